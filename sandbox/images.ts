@@ -1,0 +1,64 @@
+// Every picture of the sandbox shop is drawn here as SVG from its own address, so the shop
+// needs no picture files and the same address always shows the same picture.
+
+const PALETTES = [
+  ['#7b1e1e', '#c9a45c'], ['#1f3b2d', '#a9c48a'], ['#3a2c4d', '#d4b26a'], ['#5a3210', '#e7c58a'],
+  ['#0f3a4a', '#8cc6d6'], ['#6b1d3a', '#f0b6c8'], ['#2d2d2d', '#d8d0b8'], ['#4a3a0f', '#f3dd7a'],
+]
+
+function hash(text: string): number {
+  let h = 2166136261
+  for (const ch of text) h = Math.imul(h ^ ch.codePointAt(0)!, 16777619)
+  return h >>> 0
+}
+
+const esc = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
+
+function bottle(x: number, y: number, w: number, h: number, glass: string, label: string): string {
+  const neck = w * 0.28
+  return `<g><rect x="${x + (w - neck) / 2}" y="${y}" width="${neck}" height="${h * 0.28}" rx="${neck / 4}" fill="${glass}"/>` +
+    `<rect x="${x}" y="${y + h * 0.24}" width="${w}" height="${h * 0.76}" rx="${w / 5}" fill="${glass}"/>` +
+    `<rect x="${x + w * 0.12}" y="${y + h * 0.5}" width="${w * 0.76}" height="${h * 0.3}" rx="4" fill="${label}"/></g>`
+}
+
+function teaCup(x: number, y: number, s: number, body: string, tea: string): string {
+  return `<g><ellipse cx="${x + s / 2}" cy="${y + s * 0.32}" rx="${s / 2}" ry="${s * 0.12}" fill="${tea}"/>` +
+    `<path d="M${x} ${y + s * 0.32} Q${x + s / 2} ${y + s * 1.1} ${x + s} ${y + s * 0.32}" fill="${body}"/>` +
+    `<rect x="${x + s * 0.2}" y="${y + s * 0.86}" width="${s * 0.6}" height="${s * 0.08}" rx="3" fill="${body}"/></g>`
+}
+
+/** The picture for a path under /image/, or null when the path names none. */
+export function drawPicture(path: string, title = ''): string | null {
+  const m = /^([a-z]+)\/([\w-]+)\.(svg|png|jpg)$/.exec(path)
+  if (!m) return null
+  const [, kind, name] = m
+  const h = hash(kind + name)
+  const [dark, light] = PALETTES[h % PALETTES.length]
+  const text = title ? `<text x="50%" y="92%" font-size="26" text-anchor="middle" fill="#fff" font-family="sans-serif">${esc(title)}</text>` : ''
+  switch (kind) {
+    case 'goods': {
+      const tea = h % 3 === 0
+      const art = tea ? teaCup(120, 150, 160, light, dark) : bottle(150, 70 + (h % 30), 100, 260 - (h % 30), dark, light)
+      return svg(400, 400, `<rect width="400" height="400" fill="#faf7f2"/><circle cx="200" cy="210" r="150" fill="${light}" opacity="0.35"/>${art}${text}`)
+    }
+    case 'category':
+      return svg(120, 120, `<rect width="120" height="120" rx="24" fill="${light}"/>${h % 2 ? bottle(45, 18, 30, 84, dark, '#fff') : teaCup(28, 30, 64, dark, '#fff')}`)
+    case 'banner':
+      return svg(750, 340, `<defs><linearGradient id="g" x1="0" x2="1"><stop offset="0" stop-color="${dark}"/><stop offset="1" stop-color="${light}"/></linearGradient></defs>` +
+        `<rect width="750" height="340" fill="url(#g)"/>${bottle(520, 40, 110, 280, '#00000055', '#ffffffaa')}` +
+        `<text x="48" y="150" font-size="52" font-weight="bold" fill="#fff" font-family="sans-serif">${esc(title || '臻选好酒')}</text>` +
+        `<text x="48" y="210" font-size="28" fill="#ffffffcc" font-family="sans-serif">会员专享 · 品质之选</text>`)
+    case 'shop':
+    case 'avatar':
+      return svg(120, 120, `<rect width="120" height="120" rx="60" fill="${dark}"/><text x="60" y="76" font-size="44" text-anchor="middle" fill="${light}" font-family="sans-serif">${esc((title || name).slice(0, 1))}</text>`)
+    case 'zone':
+      return svg(750, 240, `<rect width="750" height="240" rx="20" fill="${dark}"/><circle cx="640" cy="120" r="90" fill="${light}" opacity="0.5"/>` +
+        `<text x="40" y="140" font-size="56" font-weight="bold" fill="#fff" font-family="sans-serif">${esc(title || name)}</text>`)
+    default:
+      return svg(400, 400, `<rect width="400" height="400" fill="${light}"/><circle cx="200" cy="200" r="120" fill="${dark}" opacity="0.6"/>${text}`)
+  }
+}
+
+function svg(w: number, h: number, body: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
+}

@@ -1,0 +1,26 @@
+// Starts the sandbox service with its data file and the built app: one address for both.
+import { resolve } from 'node:path'
+import { createSandbox } from './server'
+
+const port = Number(process.env.PORT ?? 8080)
+const host = process.env.HOST ?? '127.0.0.1'
+const dataDir = resolve(process.env.VELMORA_DATA ?? 'data')
+const dbPath = process.env.VELMORA_DB === ':memory:' ? ':memory:' : resolve(dataDir, 'velmora.sqlite')
+
+const { app, ctx } = await createSandbox({
+  dbPath,
+  distDir: resolve('dist'),
+  log: (line) => console.log(`[sandbox] ${line}`),
+})
+await app.listen({ port, host })
+const address = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/`
+console.log('')
+console.log(`Velmora is running: open ${address}`)
+console.log(`Demo member: mobile 13800138000, password ${ctx.settings.demoPassword}`)
+console.log(`Data: ${dbPath}`)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

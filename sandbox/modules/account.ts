@@ -1,0 +1,6 @@
+import type { SandboxModule } from '../module'
+
+export const account: SandboxModule = {
+  name: 'account',
+  routes() {},
+}

@@ -1,0 +1,6 @@
+import type { SandboxModule } from '../module'
+
+export const product: SandboxModule = {
+  name: 'product',
+  routes() {},
+}

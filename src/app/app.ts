@@ -1,0 +1,160 @@
+import type { Platform } from '../platform/types'
+import { parseUrl } from '../utils/query'
+import { EventBus } from './bus'
+import type { AppConfig } from './config'
+import { isTabRoute } from './routes'
+import { ScreenRouter, type ScreenEntry } from './router'
+import { instantiate, type AnyScreenDef, type GotoMode, type ScreenContext, type ScreenInstance } from './screen'
+import { ServiceClient } from './service'
+import { createShared, type Shared } from './shared'
+import { AppState } from './state'
+import { LocalStore } from './store'
+
+/** Finds the model of a route; null for a route whose screen is not built yet. */
+export type ScreenLoader = (route: string) => AnyScreenDef | null | Promise<AnyScreenDef | null>
+
+export interface VelmoraApp {
+  readonly platform: Platform
+  readonly config: AppConfig
+  readonly store: LocalStore
+  readonly state: AppState
+  readonly bus: EventBus
+  readonly service: ServiceClient
+  readonly router: ScreenRouter<ScreenInstance>
+  readonly shared: Shared
+  gotoPage(url: string, mode?: GotoMode): void
+  doLogin(): void
+}
+
+const SIGN_IN_ROUTES = new Set(['pages/login/login', 'pages/login/weblogin'])
+
+export function createVelmora(platform: Platform, config: AppConfig, loadScreen: ScreenLoader): VelmoraApp {
+  const store = new LocalStore(platform.storage, platform.timers)
+  const state = new AppState(store)
+  const bus = new EventBus()
+  const shared = createShared(platform, store, state)
+  const log = (...parts: unknown[]) => platform.log.log(...parts)
+
+  const gotoPage = (url: string, mode?: GotoMode) => {
+    const { route } = parseUrl(url)
+    // "/" alone (nothing remembered to return to) means the entry screen.
+    const target = route === '' ? '/pages/index/index' : url
+    const fail = () => log('at app/gotoPage', 'refused', target)
+    if (mode === 'reLaunch') router.relaunch(target, fail)
+    else if (mode === 'redirect') router.replace(target, fail)
+    else if (route === '' || isTabRoute(parseUrl(target).route)) router.switchTab(target, fail)
+    else router.open(target, fail)
+  }
+
+  const doLogin = () => {
+    const top = router.top()
+    if (top && !SIGN_IN_ROUTES.has(top.route)) {
+      store.write('currentPage', top.route)
+      store.write('currentPageOptions', { ...top.options })
+    }
+    gotoPage('/pages/login/weblogin', 'redirect')
+  }
+
+  const service = new ServiceClient({
+    http: platform.http,
+    store,
+    log: platform.log,
+    baseUrl: () => config.app_url,
+    showError: (msg, then) => shared.showError(msg, then),
+    hideLoading: () => platform.prompts.hideLoading(),
+    doLogin,
+  })
+
+  const contextFor = (entry: ScreenEntry<ScreenInstance>): { ctx: ScreenContext; clearTimers: () => void } => {
+    const timeouts = new Set<number>()
+    const intervals = new Set<number>()
+    const t = platform.timers
+    const ctx: ScreenContext = {
+      ...shared,
+      route: entry.route,
+      config,
+      store,
+      state,
+      bus,
+      device: platform.device,
+      location: platform.location,
+      map: platform.map,
+      payment: platform.payment,
+      runtime: platform.runtime,
+      _get: service._get,
+      _post: service._post,
+      upload: (file, address, fields) => service.upload(file, address, fields),
+      doLogin,
+      gotoPage,
+      navigateTo: (url, fail) => router.open(url, fail),
+      redirectTo: (url, fail) => router.replace(url, fail),
+      reLaunch: (url, fail) => router.relaunch(url, fail),
+      switchTab: (url, fail) => router.switchTab(url, fail),
+      navigateBack: (delta, fail) => router.back(delta, fail),
+      getCurrentPages: () => router.currentStack(),
+      showToast: (opts) => platform.prompts.toast(opts),
+      showModal: (opts) => platform.prompts.modal({ title: '提示', ...opts }),
+      showLoading: (title) => platform.prompts.showLoading(title),
+      hideLoading: () => platform.prompts.hideLoading(),
+      showActionSheet: (items) => platform.prompts.actionSheet(items),
+      showWaiting: (title) => platform.prompts.showWaiting(title),
+      stopPullDownRefresh: () => bus.fire('app:stopPullDownRefresh', entry.id),
+      setTimeout: (fn, ms) => {
+        const id = t.setTimeout(() => {
+          timeouts.delete(id)
+          fn()
+        }, ms)
+        timeouts.add(id)
+        return id
+      },
+      clearTimeout: (id) => {
+        timeouts.delete(id)
+        t.clearTimeout(id)
+      },
+      setInterval: (fn, ms) => {
+        const id = t.setInterval(fn, ms)
+        intervals.add(id)
+        return id
+      },
+      clearInterval: (id) => {
+        intervals.delete(id)
+        t.clearInterval(id)
+      },
+      now: () => t.now(),
+      log: (...parts) => log('at ' + entry.route, ...parts),
+    }
+    // Timers die with the screen.
+    const clearTimers = () => {
+      for (const id of timeouts) t.clearTimeout(id)
+      for (const id of intervals) t.clearInterval(id)
+      timeouts.clear()
+      intervals.clear()
+    }
+    return { ctx, clearTimers }
+  }
+
+  const build = (entry: ScreenEntry<ScreenInstance>, def: AnyScreenDef | null): ScreenInstance => {
+    const { ctx, clearTimers } = contextFor(entry)
+    if (!def) return { route: entry.route, options: entry.options, state: {}, actions: {}, ctx, onUnload: clearTimers }
+    const instance = instantiate(def, ctx, entry.options)
+    const ownUnload = instance.onUnload
+    return {
+      ...instance,
+      onUnload() {
+        clearTimers()
+        ownUnload?.()
+      },
+    }
+  }
+
+  const router: ScreenRouter<ScreenInstance> = new ScreenRouter<ScreenInstance>(
+    (entry) => {
+      const found = loadScreen(entry.route)
+      return found instanceof Promise ? found.then((def) => build(entry, def)) : build(entry, found)
+    },
+    (err) => log('at app/router', err),
+  )
+
+  return { platform, config, store, state, bus, service, router, shared, gotoPage, doLogin }
+}
+

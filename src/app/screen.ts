@@ -1,0 +1,105 @@
+import { reactive } from 'vue'
+import type { AppConfig } from './config'
+import type { AppState } from './state'
+import type { EventBus } from './bus'
+import type { LocalStore } from './store'
+import type { Complete, Failure, Success, UploadOutcome } from './service'
+import type { ScreenLifecycle } from './router'
+import type { DevicePort, LocationPort, MapPort, ModalOptions, PaymentPort, PickedFile, RuntimePort, ToastOptions, WaitingHandle } from '../platform/types'
+import type { Options, Params } from '../utils/query'
+import type { Shared } from './shared'
+
+export type GotoMode = 'redirect' | 'reLaunch'
+
+/** Everything a screen model may reach outside itself. */
+export interface ScreenContext extends Shared {
+  readonly route: string
+  readonly config: AppConfig
+  readonly store: LocalStore
+  readonly state: AppState
+  readonly bus: EventBus
+  readonly device: DevicePort
+  readonly location: LocationPort
+  readonly map: MapPort
+  readonly payment: PaymentPort
+  readonly runtime: RuntimePort
+
+  _get(route: string, params?: Params | null, success?: Success | null, fail?: Failure, complete?: Complete): void
+  _post(route: string, params?: Params | null, success?: Success | null, fail?: Failure, complete?: Complete): void
+  upload(file: PickedFile, address: 'component' | 'single', fields: Record<string, string | number>): Promise<UploadOutcome>
+  doLogin(): void
+
+  gotoPage(url: string, mode?: GotoMode): void
+  navigateTo(url: string, fail?: () => void): boolean
+  redirectTo(url: string, fail?: () => void): boolean
+  reLaunch(url: string, fail?: () => void): boolean
+  switchTab(url: string, fail?: () => void): boolean
+  navigateBack(delta?: number, fail?: () => void): boolean
+  getCurrentPages(): { route: string; options: Options }[]
+
+  showToast(opts: ToastOptions): void
+  showModal(opts: ModalOptions): Promise<boolean>
+  showLoading(title?: string): void
+  hideLoading(): void
+  showActionSheet(items: string[]): Promise<number>
+  showWaiting(title: string): WaitingHandle
+  /** the pull-down indicator goes when this is called or when the screen's requests end */
+  stopPullDownRefresh(): void
+
+  /** timers of this screen; all cleared when it closes */
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number): void
+  setInterval(fn: () => void, ms: number): number
+  clearInterval(id: number): void
+  now(): number
+
+  log(...parts: unknown[]): void
+}
+
+export interface ScreenHooks<A> extends ScreenLifecycle {
+  actions?: A
+}
+
+export type Actions = Record<string, (...args: any[]) => any>
+
+export interface ScreenDef<S extends object, A extends Actions> {
+  route: string
+  state: () => S
+  setup(state: S, ctx: ScreenContext): ScreenHooks<A>
+}
+
+export interface ScreenInstance<S extends object = any, A extends Actions = Actions> extends ScreenLifecycle {
+  readonly route: string
+  readonly options: Options
+  readonly state: S
+  readonly actions: A
+  readonly ctx: ScreenContext
+}
+
+export function defineScreen<S extends object, A extends Actions = Record<never, never>>(def: ScreenDef<S, A>): ScreenDef<S, A> {
+  return def
+}
+
+export type AnyScreenDef = ScreenDef<any, any>
+
+/** The live screen a view receives for a definition: `defineProps<{ screen: InstanceOf<typeof home> }>()`. */
+export type InstanceOf<D> = D extends ScreenDef<infer S extends object, infer A extends Actions> ? ScreenInstance<S, A> : never
+
+/** Turns a definition into a live screen: reactive state, hooks and actions bound to its context. */
+export function instantiate<S extends object, A extends Actions>(def: ScreenDef<S, A>, ctx: ScreenContext, options: Options): ScreenInstance<S, A> {
+  const state = reactive(def.state()) as S
+  const hooks = def.setup(state, ctx)
+  return {
+    route: def.route,
+    options,
+    state,
+    actions: (hooks.actions ?? {}) as A,
+    ctx,
+    onLoad: hooks.onLoad?.bind(hooks),
+    onShow: hooks.onShow?.bind(hooks),
+    onHide: hooks.onHide?.bind(hooks),
+    onUnload: hooks.onUnload?.bind(hooks),
+    onReachBottom: hooks.onReachBottom?.bind(hooks),
+    onPullDownRefresh: hooks.onPullDownRefresh?.bind(hooks),
+  }
+}

@@ -1,0 +1,38 @@
+import { createApp, markRaw, reactive, type Component } from 'vue'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/image-preview/style'
+import 'vant/es/action-sheet/style'
+import './styles/base.css'
+import { createVelmora } from './app/app'
+import { resolveConfig, type AppConfig } from './app/config'
+import { createBrowserPlatform } from './platform/browser'
+import { loadView } from './pages/views'
+import Outlet from './shell/Outlet.vue'
+import { addressedScreen, mirrorHistory } from './shell/history'
+
+declare global {
+  interface Window {
+    VELMORA_CONFIG?: Partial<AppConfig>
+  }
+}
+
+const views = reactive(new Map<string, Component>())
+const platform = createBrowserPlatform()
+const config = resolveConfig(window.VELMORA_CONFIG, window.location.origin)
+
+const app = createVelmora(platform, config, (route) => {
+  const load = loadView(route)
+  if (!load) return null
+  return load.then((mod) => {
+    views.set(route, markRaw(mod.default))
+    return mod.screen ?? null
+  })
+})
+
+window.addEventListener('unhandledrejection', (e) => platform.log.log('at main', e.reason))
+
+// An address naming a screen opens it with nothing beneath; otherwise the app starts on home.
+app.router.start(addressedScreen(window.location.hash) ?? undefined)
+mirrorHistory(app.router)
+createApp(Outlet, { app, views }).mount('#app')

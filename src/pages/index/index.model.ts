@@ -1,0 +1,121 @@
+import { defineScreen } from '../../app/screen'
+import type { ApiReply, PagedList } from '../../app/service'
+
+export interface ProductSummary {
+  product_id: number | string
+  product_image: string
+  product_name: string
+  product_price: string | number
+  line_price?: string | number
+  product_sales?: number
+  product_sku?: { product_price: string | number; line_price: string | number }
+}
+
+export interface CategoryEntry {
+  category_id: number
+  name: string
+  images: { file_path: string | null } | null
+  child?: { category_id: number; name: string }[]
+}
+
+export interface Banner {
+  images: { file_path: string }
+  url: string
+}
+
+const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
+
+export const home = defineScreen({
+  route: 'pages/index/index',
+  state: () => ({
+    banner: [] as Banner[],
+    category: [] as CategoryEntry[],
+    recommendList: [] as ProductSummary[],
+    list: [] as ProductSummary[],
+    page: 1,
+    category_id: 0,
+    setting: {} as Record<string, unknown>,
+  }),
+  setup(state, ctx) {
+    // The page a request asked for. A failed request puts `page` back, so the page it
+    // missed is asked for again on the next arrival at the bottom instead of being skipped.
+    const getList = () => {
+      const asked = state.page
+      const params: Record<string, unknown> = { page: asked, is_baodan: 10 }
+      if (state.category_id > 0) params.category_id = state.category_id
+      const filter = state.category_id
+      let answered = false
+      ctx._get(
+        'product.product/lists',
+        params,
+        (reply: ApiReply<{ list: PagedList<ProductSummary> }>) => {
+          answered = true
+          if (reply.code !== 1 || state.category_id !== filter) return
+          const pageList = reply.data?.list
+          if (pageList && typeof pageList.current_page === 'number') state.page = pageList.current_page
+          state.list.push(...asList<ProductSummary>(pageList?.data))
+        },
+        null,
+        () => {
+          if (!answered && state.category_id === filter && state.page === asked && asked > 1) state.page = asked - 1
+        },
+      )
+    }
+
+    const getRecommend = () =>
+      ctx._get('product.product/recommend', {}, (reply) => {
+        state.recommendList = asList<ProductSummary>(reply.data?.list)
+      })
+
+    return {
+      onLoad() {
+        getList()
+        ctx._get('index/banner', {}, (reply) => {
+          state.banner = asList<Banner>(reply.data)
+        })
+        ctx._get('product.category/indexList', {}, (reply) => {
+          state.category = asList<CategoryEntry>(reply.data?.list)
+        })
+        getRecommend()
+        ctx._get('user.setting/getcommonsetting', {}, (reply) => {
+          state.setting = reply.data && typeof reply.data === 'object' ? reply.data : {}
+        })
+      },
+      onReachBottom() {
+        if (state.list.length === 0) return
+        state.page++
+        getList()
+      },
+      onPullDownRefresh() {
+        state.page = 1
+        state.recommendList = []
+        state.list = []
+        getList()
+        getRecommend()
+      },
+      actions: {
+        chooseCategory(category_id: number) {
+          state.category_id = category_id
+          state.page = 1
+          state.list = []
+          getList()
+        },
+        openSearch() {
+          ctx.gotoPage('/pages/product/search/search')
+        },
+        openShareCode() {
+          ctx.gotoPage('/pages/user/share/index')
+        },
+        openBanner(banner: Banner) {
+          if (banner.url) ctx.gotoPage(banner.url)
+        },
+        openZone(zone: 'duihuan' | 'fgshop' | 'bdshop') {
+          ctx.gotoPage(`/pages/index/${zone}`)
+        },
+        openProduct(product_id: number | string) {
+          ctx.gotoPage(`/pages/product/detail?product_id=${product_id}`)
+        },
+      },
+    }
+  },
+})

@@ -1,0 +1,92 @@
+import { showImagePreview } from 'vant'
+import { NotAvailable, type DevicePort, type PickedFile } from '../types'
+
+function safeAddress(url: string): boolean {
+  return /^https?:\/\//i.test(url)
+}
+
+function pickFiles(accept: string, multiple: boolean, capture: boolean): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = accept
+    input.multiple = multiple
+    if (capture) input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    input.addEventListener('change', () => {
+      resolve(Array.from(input.files ?? []))
+      input.remove()
+    })
+    input.addEventListener('cancel', () => {
+      resolve([])
+      input.remove()
+    })
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+const asPicked = (f: File): PickedFile => ({ name: f.name, type: f.type, size: f.size, data: f, path: URL.createObjectURL(f) })
+
+async function copyText(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text)
+    return
+  } catch {
+    // fall back to a hidden text area (older web views, pages without clipboard permission)
+  }
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.position = 'fixed'
+  area.style.opacity = '0'
+  document.body.appendChild(area)
+  area.select()
+  const copied = document.execCommand('copy')
+  area.remove()
+  if (!copied) throw new Error('copy failed')
+}
+
+export const browserDevice: DevicePort = {
+  async pickPictures({ count, source }) {
+    const files = await pickFiles('image/*', count > 1, source === 'camera')
+    return files.slice(0, count).map(asPicked)
+  },
+  async pickVideo({ source }) {
+    const [file] = await pickFiles('video/*', false, source === 'camera')
+    return file ? asPicked(file) : null
+  },
+  previewPictures(urls, current) {
+    if (urls.length) showImagePreview({ images: urls, startPosition: Math.max(0, current) })
+  },
+  async savePicture(url) {
+    // A browser has no photo album: the picture is downloaded instead.
+    const a = document.createElement('a')
+    a.href = url
+    a.download = url.split('/').pop()?.split('?')[0] || 'picture.png'
+    document.body.appendChild(a)
+    a.click()
+    a.remove()
+  },
+  scanCode() {
+    return Promise.reject(new NotAvailable('Code scanning'))
+  },
+  setClipboard: copyText,
+  phoneCall(number) {
+    if (/^[\d+\-\s]+$/.test(number)) window.location.href = `tel:${number}`
+  },
+  openAddress(url) {
+    if (safeAddress(url)) window.open(url, '_blank', 'noopener')
+  },
+  async share({ title, url, text }) {
+    if (typeof navigator.share === 'function') {
+      await navigator.share({ title, url, text })
+      return 'shared'
+    }
+    await copyText(url)
+    return 'copied'
+  },
+  statusBarHeight() {
+    return 0
+  },
+}

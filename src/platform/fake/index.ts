@@ -1,0 +1,307 @@
+import DOMPurify from 'dompurify'
+import { Window } from 'happy-dom'
+import type {
+  DevicePort, DownloadResult, HttpPort, HttpRequest, HttpResponse, Json, LocationPort, MapPort, ModalOptions,
+  PaymentPort, PickedFile, Platform, PlaceTip, Position, PromptPort, RuntimePort, SocketHandle, SocketPort,
+  StoragePort, ToastOptions, UploadRequest, WaitingHandle,
+} from '../types'
+import { FakeTimers } from './timers'
+
+export { FakeTimers }
+
+/** One thing the app showed or did on the platform, in order. */
+export type PromptEvent =
+  | { kind: 'toast'; title: string; icon: string; duration?: number }
+  | { kind: 'loading'; title?: string }
+  | { kind: 'hideLoading' }
+  | { kind: 'modal'; title?: string; content: string; answer: boolean }
+  | { kind: 'actionSheet'; items: string[]; answer: number }
+  | { kind: 'waiting'; title: string }
+  | { kind: 'device'; what: string; args: unknown[] }
+
+export type Responder = (req: FakeRequest) => HttpResponse | Json | Promise<HttpResponse | Json> | undefined
+
+export interface FakeRequest extends HttpRequest {
+  route: string
+  params: Record<string, string>
+}
+
+interface PendingReply {
+  req: FakeRequest
+  resolve: (res: HttpResponse) => void
+  reject: (err: unknown) => void
+}
+
+function paramsOf(text: string | undefined): Record<string, string> {
+  const out: Record<string, string> = {}
+  if (!text) return out
+  for (const [k, v] of new URLSearchParams(text)) out[k] = v
+  return out
+}
+
+function routeOf(url: string): string {
+  const m = /\/index\.php(?:\/api\/|\?s=\/api\/)(.+)$/.exec(url)
+  return m ? m[1] : url
+}
+
+function asResponse(value: HttpResponse | Json): HttpResponse {
+  if (value && typeof value === 'object' && !Array.isArray(value) && 'status' in value && 'body' in value && typeof value.body === 'string') {
+    return value as unknown as HttpResponse
+  }
+  return { status: 200, body: JSON.stringify(value) }
+}
+
+/** HTTP where a test answers each route: by a responder, or later by hand. */
+export class FakeHttp implements HttpPort {
+  readonly requests: FakeRequest[] = []
+  readonly uploads: UploadRequest[] = []
+  private readonly responders = new Map<string, Responder>()
+  private pending: PendingReply[] = []
+  uploadReply: HttpResponse | Json = { code: 1, msg: 'ok', data: { file_id: 1, file_path: '/image/upload/1.png' } }
+  downloadResult: (url: string, onProgress: (p: { loaded: number; total: number }) => void) => Promise<DownloadResult> = () =>
+    Promise.reject({ errMsg: 'download:fail' })
+
+  /** Answers every later request of a route (a value, or a function of the request). */
+  answer(route: string, reply: Responder | HttpResponse | Json): void {
+    this.responders.set(route, typeof reply === 'function' ? reply : () => reply)
+  }
+
+  request(req: HttpRequest): Promise<HttpResponse> {
+    const route = routeOf(req.url)
+    const full: FakeRequest = { ...req, route, params: paramsOf(req.method === 'GET' ? req.query : req.body) }
+    this.requests.push(full)
+    const responder = this.responders.get(route)
+    if (responder) {
+      return Promise.resolve(responder(full)).then((value) => {
+        if (value === undefined) return new Promise<HttpResponse>((resolve, reject) => this.pending.push({ req: full, resolve, reject }))
+        return asResponse(value)
+      })
+    }
+    return new Promise((resolve, reject) => this.pending.push({ req: full, resolve, reject }))
+  }
+
+  /** Requests still waiting for an answer, optionally of one route. */
+  waiting(route?: string): FakeRequest[] {
+    return this.pending.filter((p) => !route || p.req.route === route).map((p) => p.req)
+  }
+
+  /** Answers the oldest waiting request of a route. */
+  respond(route: string, reply: HttpResponse | Json): void {
+    const i = this.pending.findIndex((p) => p.req.route === route)
+    if (i < 0) throw new Error(`no request of ${route} is waiting`)
+    const [p] = this.pending.splice(i, 1)
+    p.resolve(asResponse(reply))
+  }
+
+  /** Ends the oldest waiting request of a route with a transport error. */
+  failTransport(route: string, errMsg = 'request:fail'): void {
+    const i = this.pending.findIndex((p) => p.req.route === route)
+    if (i < 0) throw new Error(`no request of ${route} is waiting`)
+    const [p] = this.pending.splice(i, 1)
+    p.reject({ errMsg })
+  }
+
+  /** Requests of one route, in order. */
+  of(route: string): FakeRequest[] {
+    return this.requests.filter((r) => r.route === route)
+  }
+
+  upload(req: UploadRequest): Promise<HttpResponse> {
+    this.uploads.push(req)
+    return Promise.resolve(asResponse(this.uploadReply))
+  }
+
+  download(url: string, onProgress: (p: { loaded: number; total: number }) => void): Promise<DownloadResult> {
+    return this.downloadResult(url, onProgress)
+  }
+}
+
+export class MemoryStorage implements StoragePort {
+  readonly data = new Map<string, string>()
+  getItem(key: string): string | null {
+    return this.data.has(key) ? this.data.get(key)! : null
+  }
+  setItem(key: string, value: string): void {
+    this.data.set(key, value)
+  }
+  removeItem(key: string): void {
+    this.data.delete(key)
+  }
+}
+
+/** Prompts that record what was shown; modals and sheets answer from a queue (default: confirm, first item). */
+export class FakePrompts implements PromptPort {
+  readonly events: PromptEvent[] = []
+  readonly modalAnswers: boolean[] = []
+  readonly sheetAnswers: number[] = []
+  loadingShown = false
+
+  constructor(private readonly timers: FakeTimers) {}
+
+  toast(opts: ToastOptions): void {
+    this.events.push({ kind: 'toast', title: opts.title, icon: opts.icon ?? 'none', duration: opts.duration })
+    if (opts.onClose) this.timers.setTimeout(opts.onClose, opts.duration ?? 1500)
+  }
+  showLoading(title?: string): void {
+    this.loadingShown = true
+    this.events.push({ kind: 'loading', title })
+  }
+  hideLoading(): void {
+    this.loadingShown = false
+    this.events.push({ kind: 'hideLoading' })
+  }
+  modal(opts: ModalOptions): Promise<boolean> {
+    const answer = this.modalAnswers.length ? this.modalAnswers.shift()! : true
+    this.events.push({ kind: 'modal', title: opts.title, content: opts.content, answer })
+    return Promise.resolve(answer)
+  }
+  actionSheet(items: string[]): Promise<number> {
+    const answer = this.sheetAnswers.length ? this.sheetAnswers.shift()! : 0
+    this.events.push({ kind: 'actionSheet', items, answer })
+    return Promise.resolve(answer)
+  }
+  showWaiting(title: string): WaitingHandle {
+    this.events.push({ kind: 'waiting', title })
+    return {
+      setTitle: (t) => this.events.push({ kind: 'waiting', title: t }),
+      close: () => this.events.push({ kind: 'waiting', title: '' }),
+    }
+  }
+  /** the titles of the toasts shown, in order */
+  toasts(): string[] {
+    return this.events.flatMap((e) => (e.kind === 'toast' ? [e.title] : []))
+  }
+}
+
+class FakeSocketHandle implements SocketHandle {
+  readonly sent: (string | ArrayBuffer)[] = []
+  private open: (() => void)[] = []
+  private message: ((d: string | ArrayBuffer) => void)[] = []
+  private closed: (() => void)[] = []
+  private error: ((e: unknown) => void)[] = []
+  isClosed = false
+  constructor(readonly url: string) {}
+  send(data: string | ArrayBuffer) { this.sent.push(data) }
+  close() { this.isClosed = true; this.closed.forEach((f) => f()) }
+  onOpen(cb: () => void) { this.open.push(cb) }
+  onMessage(cb: (d: string | ArrayBuffer) => void) { this.message.push(cb) }
+  onClose(cb: () => void) { this.closed.push(cb) }
+  onError(cb: (e: unknown) => void) { this.error.push(cb) }
+  /** test side: the peer's events */
+  opened() { this.open.forEach((f) => f()) }
+  receive(d: string | ArrayBuffer) { this.message.forEach((f) => f(d)) }
+  failed(e: unknown) { this.error.forEach((f) => f(e)) }
+}
+
+export class FakeSockets implements SocketPort {
+  readonly handles: FakeSocketHandle[] = []
+  connect(url: string): SocketHandle {
+    const h = new FakeSocketHandle(url)
+    this.handles.push(h)
+    return h
+  }
+}
+
+export class FakeDevice implements DevicePort {
+  readonly calls: { what: string; args: unknown[] }[] = []
+  clipboard = ''
+  pickedFiles: PickedFile[] = []
+  scanResult = ''
+  constructor(private readonly prompts: FakePrompts) {}
+  private record(what: string, ...args: unknown[]) {
+    this.calls.push({ what, args })
+    this.prompts.events.push({ kind: 'device', what, args })
+  }
+  pickPictures(opts: { count: number }) { this.record('pickPictures', opts); return Promise.resolve(this.pickedFiles.slice(0, opts.count)) }
+  pickVideo() { this.record('pickVideo'); return Promise.resolve(this.pickedFiles[0] ?? null) }
+  previewPictures(urls: string[], current: number) { this.record('previewPictures', urls, current) }
+  savePicture(url: string) { this.record('savePicture', url); return Promise.resolve() }
+  scanCode() { this.record('scanCode'); return Promise.resolve(this.scanResult) }
+  setClipboard(text: string) { this.record('setClipboard', text); this.clipboard = text; return Promise.resolve() }
+  phoneCall(number: string) { this.record('phoneCall', number) }
+  openAddress(url: string) { this.record('openAddress', url) }
+  share(opts: { title: string; url: string }) { this.record('share', opts); return Promise.resolve('shared' as const) }
+  statusBarHeight() { return 20 }
+}
+
+export class FakeLocation implements LocationPort {
+  position: Position | null = { latitude: 31.2304, longitude: 121.4737 }
+  getPosition(): Promise<Position> {
+    return this.position ? Promise.resolve(this.position) : Promise.reject(new Error('location denied'))
+  }
+}
+
+export class FakeMap implements MapPort {
+  places: PlaceTip[] = []
+  suggest(keyword: string): Promise<PlaceTip[]> {
+    return Promise.resolve(this.places.filter((p) => p.title.includes(keyword) || p.address.includes(keyword)))
+  }
+  reverseGeocode(): Promise<{ address: string; city: string; district: string }> {
+    return Promise.resolve({ address: '', city: '', district: '' })
+  }
+}
+
+export class FakePayment implements PaymentPort {
+  readonly payments: { provider: string; orderInfo: Json }[] = []
+  outcome: 'paid' | 'cancelled' = 'paid'
+  loginCode: string | null = null
+  pay(provider: 'wechat' | 'alipay', orderInfo: Json): Promise<void> {
+    this.payments.push({ provider, orderInfo })
+    return this.outcome === 'paid' ? Promise.resolve() : Promise.reject(new Error('cancelled'))
+  }
+  wechatLoginCode(): Promise<string> {
+    return this.loginCode ? Promise.resolve(this.loginCode) : Promise.reject(new Error('WeChat sign-in is not available'))
+  }
+}
+
+export class FakeRuntime implements RuntimePort {
+  installed: string[] = []
+  restarts = 0
+  installFails = false
+  constructor(public versionText = '1.0.0', public name = '') {}
+  version() { return this.versionText }
+  platformName() { return this.name }
+  install(file: string) { this.installed.push(file); return this.installFails ? Promise.reject(new Error('install failed')) : Promise.resolve() }
+  restart() { this.restarts++ }
+}
+
+let purifier: ReturnType<typeof DOMPurify> | null = null
+function sanitize(html: string): string {
+  purifier ??= DOMPurify(new Window() as unknown as Parameters<typeof DOMPurify>[0])
+  return purifier.sanitize(html)
+}
+
+export interface FakePlatform extends Platform {
+  http: FakeHttp
+  storage: MemoryStorage
+  prompts: FakePrompts
+  socket: FakeSockets
+  location: FakeLocation
+  map: FakeMap
+  device: FakeDevice
+  payment: FakePayment
+  runtime: FakeRuntime
+  timers: FakeTimers
+  logs: unknown[][]
+}
+
+export function createFakePlatform(): FakePlatform {
+  const timers = new FakeTimers()
+  const prompts = new FakePrompts(timers)
+  const logs: unknown[][] = []
+  return {
+    http: new FakeHttp(),
+    storage: new MemoryStorage(),
+    prompts,
+    socket: new FakeSockets(),
+    location: new FakeLocation(),
+    map: new FakeMap(),
+    device: new FakeDevice(prompts),
+    payment: new FakePayment(),
+    runtime: new FakeRuntime(),
+    timers,
+    richText: { sanitize },
+    log: { log: (...parts) => logs.push(parts) },
+    logs,
+  }
+}

@@ -1,0 +1,208 @@
+// The ports: everything the app needs from the phone platform. Screens never see these directly;
+// they reach them through ScreenContext, so a native shell only has to supply another set.
+
+export type Json = string | number | boolean | null | Json[] | { [key: string]: Json }
+
+export interface HttpRequest {
+  method: 'GET' | 'POST'
+  url: string
+  /** query text appended to url (already encoded, no "?") */
+  query?: string
+  body?: string
+  headers?: Record<string, string>
+  timeout: number
+}
+
+export interface HttpResponse {
+  status: number
+  /** body as text; the service client parses it */
+  body: string
+}
+
+/** The error given when no reply arrived (reset, refused, timed out). */
+export interface TransportError {
+  errMsg: string
+  timeout?: boolean
+}
+
+export interface UploadRequest {
+  url: string
+  file: PickedFile
+  fieldName: string
+  fields: Record<string, string | number>
+  timeout: number
+}
+
+export interface DownloadProgress {
+  loaded: number
+  total: number
+}
+
+export interface DownloadResult {
+  status: number
+  /** a handle the runtime can install or open */
+  file: string
+}
+
+export interface HttpPort {
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<HttpResponse>
+  download(url: string, onProgress: (p: DownloadProgress) => void, timeout: number): Promise<DownloadResult>
+}
+
+export interface StoragePort {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** ms; the platform default when absent */
+  duration?: number
+  /** runs once, when the toast has gone */
+  onClose?: () => void
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+}
+
+export interface PromptPort {
+  toast(opts: ToastOptions): void
+  showLoading(title?: string): void
+  hideLoading(): void
+  modal(opts: ModalOptions): Promise<boolean>
+  /** resolves with the tapped index, or -1 when dismissed */
+  actionSheet(items: string[]): Promise<number>
+  /** the waiting indicator with a title that can change (downloads) */
+  showWaiting(title: string): WaitingHandle
+}
+
+export interface WaitingHandle {
+  setTitle(title: string): void
+  close(): void
+}
+
+export interface SocketHandle {
+  send(data: string | ArrayBuffer): void
+  close(): void
+  onOpen(cb: () => void): void
+  onMessage(cb: (data: string | ArrayBuffer) => void): void
+  onClose(cb: () => void): void
+  onError(cb: (err: unknown) => void): void
+}
+
+export interface SocketPort {
+  connect(url: string, timeout: number): SocketHandle
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+export interface LocationPort {
+  getPosition(): Promise<Position>
+}
+
+export interface PlaceTip {
+  id: string
+  title: string
+  address: string
+  city: string
+  district: string
+  location: Position
+}
+
+export interface MapPort {
+  /** place input tips for a keyword, optionally within a region (city) */
+  suggest(keyword: string, region?: string): Promise<PlaceTip[]>
+  reverseGeocode(pos: Position): Promise<{ address: string; city: string; district: string }>
+}
+
+export interface PickedFile {
+  name: string
+  type: string
+  size: number
+  /** platform handle: a Blob in the browser, any value in fakes */
+  data: unknown
+  /** an address the views can show as a preview */
+  path: string
+}
+
+export interface DevicePort {
+  pickPictures(opts: { count: number; source?: 'album' | 'camera' }): Promise<PickedFile[]>
+  pickVideo(opts: { source?: 'album' | 'camera' }): Promise<PickedFile | null>
+  previewPictures(urls: string[], current: number): void
+  savePicture(url: string): Promise<void>
+  scanCode(): Promise<string>
+  setClipboard(text: string): Promise<void>
+  phoneCall(number: string): void
+  openAddress(url: string): void
+  share(opts: { title: string; url: string; text?: string }): Promise<'shared' | 'copied'>
+  /** status-bar height in px */
+  statusBarHeight(): number
+}
+
+export interface PaymentPort {
+  /** opens the provider's payment sheet; resolves when the member has paid, rejects otherwise */
+  pay(provider: 'wechat' | 'alipay', orderInfo: Json): Promise<void>
+  /** WeChat sign-in code where the platform has WeChat; rejects with a reason otherwise */
+  wechatLoginCode(): Promise<string>
+}
+
+export interface RuntimePort {
+  version(): string
+  /** "android", "ios", or "" where neither */
+  platformName(): string
+  install(file: string): Promise<void>
+  restart(): void
+}
+
+export interface TimerPort {
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number): void
+  setInterval(fn: () => void, ms: number): number
+  clearInterval(id: number): void
+  now(): number
+}
+
+export interface RichTextPort {
+  /** service HTML made safe to render */
+  sanitize(html: string): string
+}
+
+export interface LogPort {
+  log(...parts: unknown[]): void
+}
+
+export interface Platform {
+  http: HttpPort
+  storage: StoragePort
+  prompts: PromptPort
+  socket: SocketPort
+  location: LocationPort
+  map: MapPort
+  device: DevicePort
+  payment: PaymentPort
+  runtime: RuntimePort
+  timers: TimerPort
+  richText: RichTextPort
+  log: LogPort
+}
+
+/** The error a port raises where this platform cannot do the thing at all. */
+export class NotAvailable extends Error {
+  constructor(what: string) {
+    super(`${what} is not available on this platform`)
+    this.name = 'NotAvailable'
+  }
+}

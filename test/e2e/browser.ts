@@ -1,0 +1,59 @@
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { createSandbox, type Sandbox } from '../../sandbox/server'
+
+/** Chromium from a setting, else from PATH. */
+export function findChromium(): string {
+  const set = process.env.CHROMIUM_PATH
+  if (set && existsSync(set)) return set
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (path) return path
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('Chromium was not found: install it or set CHROMIUM_PATH')
+}
+
+export interface Running {
+  sandbox: Sandbox
+  base: string
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** uncaught errors the page raised */
+  errors: string[]
+  close(): Promise<void>
+}
+
+/** A sandbox with the built app on a free port, and a phone-sized Chromium page on it. */
+export async function startApp(opts: { path?: string } = {}): Promise<Running> {
+  const sandbox = await createSandbox({ dbPath: ':memory:', distDir: resolve('dist') })
+  await sandbox.app.listen({ port: 0, host: '127.0.0.1' })
+  const address = sandbox.app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const base = `http://127.0.0.1:${port}`
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (err) => errors.push(err.message))
+  await page.goto(base + '/' + (opts.path ?? ''))
+  return {
+    sandbox, base, browser, context, page, errors,
+    async close() {
+      await browser.close()
+      await sandbox.app.close()
+    },
+  }
+}
+
+/** The screen on display (every live screen is in the page; only the top one is visible). */
+export const screen = (page: Page) => page.locator('section.frame:visible')
