@@ -95,9 +95,14 @@ export class ScreenRouter<I extends ScreenLifecycle = ScreenLifecycle> {
     if (!isTabRoute(route)) return this.refuse(fail)
     const top = this.top()
     if (top && top.route === route && this.stack.length === 1) return true
-    while (this.stack.length && !isTabRoute(this.top()!.route)) this.close(this.stack.pop()!)
+    let covered = false
+    while (this.stack.length && !isTabRoute(this.top()!.route)) {
+      this.close(this.stack.pop()!)
+      covered = true
+    }
+    // a tab that had screens above it was hidden when the first of them opened
     const current = this.stack.pop()
-    if (current) this.hide(current)
+    if (current && !covered) this.hide(current)
     const live = this.tabs.get(route)
     if (live) {
       this.stack.push(live)

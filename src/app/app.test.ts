@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest'
+import { createHarness } from '../../test/harness'
+import { defineScreen } from './screen'
+
+const blank = (route: string) => defineScreen({ route, state: () => ({}), setup: () => ({}) })
+const screens = ['pages/order/cashier', 'pages/cart/cart', 'pages/login/weblogin', 'pages/order/confirm-order'].map(blank)
+
+describe('gotoPage', () => {
+  it.each([
+    ['a tab path with a query switches to the tab and drops the query', '/pages/cart/cart?x=1', undefined, ['pages/cart/cart'], {}],
+    ['"/" alone goes to the entry screen', '/', undefined, ['pages/index/index'], {}],
+    ['a path outside the table leaves the cashier on display', '/pages/user/index/index', undefined, ['pages/order/cashier'], { order_id: '3' }],
+    ['redirect replaces the current screen', '/pages/login/weblogin', 'redirect', ['pages/login/weblogin'], {}],
+    ['reLaunch closes everything', '/pages/order/confirm-order?a=1', 'reLaunch', ['pages/order/confirm-order'], { a: '1' }],
+    ['a plain path opens on top', '/pages/order/confirm-order?cart_ids=1,2', undefined, ['pages/order/cashier', 'pages/order/confirm-order'], { cart_ids: '1,2' }],
+  ] as const)('%s', (_name, url, mode, stack, options) => {
+    const h = createHarness({ screens })
+    h.start('/pages/order/cashier?order_id=3')
+    h.app.gotoPage(url, mode)
+    expect(h.stack()).toEqual(stack)
+    expect(h.app.router.top()?.options).toEqual(options)
+  })
+})
+
+describe('screen context', () => {
+  it('clears the timers of a screen when it closes', async () => {
+    const h = createHarness({ screens })
+    h.start('/pages/order/cashier')
+    const ctx = h.top().ctx
+    let ticks = 0
+    ctx.setInterval(() => ticks++, 1000)
+    await h.advance(3000)
+    h.app.gotoPage('/pages/login/weblogin', 'redirect')
+    await h.advance(3000)
+    expect(ticks).toBe(3)
+    expect(h.platform.timers.count).toBe(0)
+  })
+
+  it('lets every registered handler see an event, as often as the screen registered them', () => {
+    const h = createHarness()
+    const seen: unknown[] = []
+    for (let i = 0; i < 3; i++) h.app.bus.on('checkedfir', (p) => seen.push(p))
+    h.app.bus.fire('checkedfir', 20)
+    expect(seen).toEqual([20, 20, 20])
+  })
+})
+
+describe('shared operations', () => {
+  it('convertTwo pads below ten only', () => {
+    const { shared } = createHarness().app
+    expect(shared.convertTwo(9)).toBe('09')
+    expect(shared.convertTwo(0)).toBe('00')
+    expect(shared.convertTwo(10)).toBe(10)
+  })
+
+  it('getAppId falls back to 10001, and share parameters let extras replace', () => {
+    const h = createHarness()
+    expect(h.app.shared.getAppId()).toBe(10001)
+    h.store.write('app_id', 20002)
+    h.store.write('user_id', 8)
+    expect(h.app.shared.getShareUrlParams({ product_id: 5, app_id: 3 })).toBe('referee_id=8&app_id=3&product_id=5')
+  })
+
+  it('subPrice splits a price into its whole and decimal parts', () => {
+    const { shared } = createHarness().app
+    expect([shared.subPrice('128.5', '1'), shared.subPrice('128.5', '2'), shared.subPrice(99, '2')]).toEqual(['128', '50', '00'])
+  })
+
+  it('getSceneData reads the values a scanned code carries', () => {
+    const { shared } = createHarness().app
+    expect(shared.getSceneData({ scene: encodeURIComponent('gid=12&uid=3') })).toEqual({ gid: '12', uid: '3' })
+    expect(shared.getSceneData({})).toEqual({})
+  })
+
+  it.each([
+    '<img src=x onerror="alert(1)">',
+    '<script>alert(1)</script><p>ok</p>',
+    '<a href="javascript:alert(1)">x</a>',
+    '<svg><script>alert(1)</script></svg>',
+    '<iframe src="javascript:alert(1)"></iframe>',
+  ])('format_content leaves no script in %s', (html) => {
+    const out = createHarness().app.shared.format_content(html)
+    expect(out).not.toMatch(/<script|onerror|javascript:|<iframe/i)
+  })
+
+  it('the store reads "" for a key never written and keeps JSON values', () => {
+    const h = createHarness()
+    expect(h.store.read('CheckedData')).toBe('')
+    h.store.write('currentPageOptions', { a: '1' })
+    expect(h.store.read('currentPageOptions')).toEqual({ a: '1' })
+  })
+})

@@ -1,0 +1,10 @@
+import { inject, type InjectionKey } from 'vue'
+import type { ScreenContext } from '../app/screen'
+
+// Each screen frame hands its screen's context down, so shared components (top bar, contact
+// popup) reach navigation, the store and the service the same way the screen itself does.
+export const SCREEN_CONTEXT: InjectionKey<ScreenContext> = Symbol('screen-context')
+
+export function useScreenContext(): ScreenContext | null {
+  return inject(SCREEN_CONTEXT, null)
+}

@@ -1,0 +1,56 @@
+// Money arrives as numbers or numeric texts ("19.9", "10.50", 0.1). Adding those as binary
+// floats drifts (0.1 + 0.2 !== 0.3), so amounts are worked in whole micro-units (a millionth
+// of a yuan) as BigInt and rounded to cents only when shown.
+
+const SCALE_DIGITS = 6
+const SCALE = 10n ** BigInt(SCALE_DIGITS)
+const DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?$/
+
+/** An amount as exact micro-units; anything that is not a plain decimal counts as 0. */
+export function toMicros(value: string | number | null | undefined): bigint {
+  let text: string
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return 0n
+    text = String(value)
+    // String() gives exponent notation for very small or large numbers.
+    if (/e/i.test(text)) text = value.toFixed(SCALE_DIGITS)
+  } else if (typeof value === 'string') {
+    text = value.trim()
+  } else {
+    return 0n
+  }
+  const m = DECIMAL.exec(text)
+  if (!m || (m[2] === '' && !m[3])) return 0n
+  const [, sign, whole, frac = ''] = m
+  // Digits beyond the scale are rounded half up, away from zero.
+  const kept = (frac + '0'.repeat(SCALE_DIGITS)).slice(0, SCALE_DIGITS)
+  let micros = BigInt(whole || '0') * SCALE + BigInt(kept)
+  if (frac.length > SCALE_DIGITS && Number(frac[SCALE_DIGITS]) >= 5) micros += 1n
+  return sign === '-' ? -micros : micros
+}
+
+/** Micro-units shown as yuan with two decimals, rounded half up ("59.70"). */
+export function formatMicros(micros: bigint): string {
+  const negative = micros < 0n
+  const abs = negative ? -micros : micros
+  const unit = SCALE / 100n
+  const cents = (abs + unit / 2n) / unit
+  const text = `${cents / 100n}.${String(cents % 100n).padStart(2, '0')}`
+  return negative && cents > 0n ? '-' + text : text
+}
+
+export interface PricedLine {
+  price: string | number
+  count: string | number
+}
+
+/** The exact sum of price × count over the lines, as yuan with two decimals. */
+export function totalOf(lines: Iterable<PricedLine>): string {
+  let sum = 0n
+  for (const line of lines) {
+    const count = Math.trunc(Number(line.count))
+    if (!Number.isFinite(count)) continue
+    sum += toMicros(line.price) * BigInt(count)
+  }
+  return formatMicros(sum)
+}
