@@ -49,6 +49,7 @@ export function mirrorHistory(router: ScreenRouter<ScreenInstance>): void {
   router.onChange((kind, delta) => {
     if (kind === 'open' && !adopting) history.pushState(mark(), '', currentHash())
     else if (kind === 'open') history.replaceState(mark(), '', currentHash())
+    else if (kind === 'back' && adopting) history.replaceState(mark(), '', currentHash())
     else if (kind === 'back') {
       // The stack has already gone back; let the browser follow without acting on it again.
       ignorePops++

@@ -1,0 +1,48 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { screen, startApp, type Running } from './browser'
+
+let r: Running
+beforeAll(async () => {
+  r = await startApp()
+})
+afterAll(() => r?.close())
+
+describe('home in a phone browser', () => {
+  it('opens on the home tab and draws the first page of goods', async () => {
+    const cards = screen(r.page).locator('.goods__card')
+    await expect.poll(() => cards.count()).toBe(15)
+    expect(r.page.url()).toMatch(/#\/pages\/index\/index$/)
+    await expect.poll(() => r.page.getByRole('tab', { name: '首页' }).getAttribute('aria-selected')).toBe('true')
+    expect(await cards.first().locator('.goods__price').textContent()).toMatch(/^ ￥\d+\.\d\d$/)
+  })
+
+  it('loads the next page on reaching the bottom', async () => {
+    const cards = screen(r.page).locator('.goods__card')
+    const next = r.page.waitForRequest((req) => req.url().includes('product.product/lists?page=2&is_baodan=10&token=&app_id=10001'))
+    await r.page.mouse.move(180, 400)
+    for (let i = 0; i < 30 && (await cards.count()) < 30; i++) await r.page.mouse.wheel(0, 2000)
+    await next
+    await expect.poll(() => cards.count()).toBe(30)
+  })
+
+  it('filters the goods by a category', async () => {
+    const category = screen(r.page).locator('.category').first()
+    const filtered = r.page.waitForResponse((res) => /product\.product\/lists\?page=1&is_baodan=10&category_id=1&/.test(res.url()))
+    await category.scrollIntoViewIfNeeded()
+    await category.click()
+    const body = await (await filtered).json()
+    const expected = body.data.list.data.map((p: { product_name: string }) => p.product_name)
+    await expect.poll(() => screen(r.page).locator('.goods__name').allTextContents()).toEqual(expected)
+  })
+
+  it('opens a screen by its address and goes back with the browser', async () => {
+    await r.page.evaluate(() => { location.hash = '#/pages/user/vip/index?from=e2e' })
+    await expect.poll(() => screen(r.page).getAttribute('data-route')).toBe('pages/user/vip/index')
+    await r.page.goBack()
+    await expect.poll(() => screen(r.page).getAttribute('data-route')).toBe('pages/index/index')
+    expect(r.page.url()).toMatch(/#\/pages\/index\/index$/)
+    // the home list kept its state beneath
+    expect(await screen(r.page).locator('.goods__card').count()).toBeGreaterThan(0)
+    expect(r.errors).toEqual([])
+  })
+})
