@@ -11,6 +11,8 @@ export function toMicros(value: string | number | null | undefined): bigint {
   let text: string
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) return 0n
+    // Beyond 1e21 a double holds only whole numbers, and toFixed gives exponent notation.
+    if (Math.abs(value) >= 1e21) return BigInt(value) * SCALE
     text = String(value)
     // String() gives exponent notation for very small or large numbers.
     if (/e/i.test(text)) text = value.toFixed(SCALE_DIGITS)
