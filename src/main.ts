@@ -1,8 +1,4 @@
 import { createApp, markRaw, reactive, type Component } from 'vue'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
-import 'vant/es/action-sheet/style'
 import './styles/base.css'
 import { createVelmora } from './app/app'
 import { resolveConfig, type AppConfig } from './app/config'
@@ -18,8 +14,8 @@ declare global {
 }
 
 const views = reactive(new Map<string, Component>())
-const platform = createBrowserPlatform()
 const config = resolveConfig(window.VELMORA_CONFIG, window.location.origin)
+const platform = createBrowserPlatform({ map: { base: () => config.app_url, key: () => config.map_key } })
 
 const app = createVelmora(platform, config, (route) => {
   const load = loadView(route)
@@ -36,3 +32,10 @@ window.addEventListener('unhandledrejection', (e) => platform.log.log('at main',
 app.router.start(addressedScreen(window.location.hash) ?? undefined)
 mirrorHistory(app.router)
 createApp(Outlet, { app, views }).mount('#app')
+
+// Once per launch, beside the entry screen's own loading; any offer appears over it. Its code
+// comes separately so the entry screen does not wait for it.
+void import('./app/launch').then(
+  ({ checkForUpdate, launchDeps }) => checkForUpdate(launchDeps(app)),
+  (err: unknown) => platform.log.log('at main', err),
+)

@@ -9,7 +9,7 @@ export interface HeaderProps {
   backUrl: BackAction
   icon: string
   /** the bar is fixed only when this is exactly true; any other value lets it scroll away */
-  fiexd: unknown
+  fiexd: boolean | string | number
   showtop: boolean
   background_color: string
   fontcolor: string

@@ -1,4 +1,3 @@
-import { showImagePreview } from 'vant'
 import { NotAvailable, type DevicePort, type PickedFile } from '../types'
 
 function safeAddress(url: string): boolean {
@@ -57,7 +56,12 @@ export const browserDevice: DevicePort = {
     return file ? asPicked(file) : null
   },
   previewPictures(urls, current) {
-    if (urls.length) showImagePreview({ images: urls, startPosition: Math.max(0, current) })
+    if (!urls.length) return
+    // The preview widget is loaded on first use.
+    void Promise.all([import('vant/es/image-preview/style'), import('vant/es/image-preview')]).then(
+      ([, vant]) => vant.showImagePreview({ images: urls, startPosition: Math.max(0, current) }),
+      (err: unknown) => console.debug('at platform/device', err),
+    )
   },
   async savePicture(url) {
     // A browser has no photo album: the picture is downloaded instead.

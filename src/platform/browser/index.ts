@@ -2,7 +2,8 @@ import { NotAvailable, type LogPort, type Platform, type SocketHandle } from '..
 import { browserDevice } from './device'
 import { browserHttp } from './http'
 import { browserPrompts } from './prompts'
-import { browserRichText } from './richtext'
+import type { MapSettings } from './map'
+import { browserRichText, loadSanitizer } from './richtext'
 
 declare const __APP_VERSION__: string
 
@@ -28,7 +29,22 @@ function platformName(): string {
 
 const log: LogPort = { log: (...parts) => console.debug(...parts) }
 
-export function createBrowserPlatform(): Platform {
+/** A browser installs nothing itself: the new version is the page, so installing means reloading it. */
+function installByReload(): Promise<void> {
+  void import('./prompts').then(({ browserPrompts }) =>
+    browserPrompts.toast({ title: '新版本已就绪，页面即将重新载入', icon: 'none', duration: 1500 }),
+  )
+  window.setTimeout(() => window.location.reload(), 1500)
+  // Never settles: the page is replaced before anything else could happen.
+  return new Promise<void>(() => {})
+}
+
+export function createBrowserPlatform(settings: { map: MapSettings }): Platform {
+  // Fetched once the first screen has loaded, ahead of any screen that shows service HTML, and
+  // without competing with the entry screen for the network.
+  const preloadSanitizer = () => window.setTimeout(() => void loadSanitizer().catch((err: unknown) => log.log('at platform/richtext', err)), 1500)
+  if (document.readyState === 'complete') preloadSanitizer()
+  else window.addEventListener('load', preloadSanitizer, { once: true })
   return {
     http: browserHttp,
     storage: {
@@ -49,9 +65,10 @@ export function createBrowserPlatform(): Platform {
           )
         }),
     },
+    // Only the place search uses the map service: its client comes with the first search.
     map: {
-      suggest: () => Promise.reject(new NotAvailable('The map service')),
-      reverseGeocode: () => Promise.reject(new NotAvailable('The map service')),
+      suggest: (keyword, region) => import('./map').then(({ browserMap }) => browserMap(settings.map).suggest(keyword, region)),
+      reverseGeocode: (pos) => import('./map').then(({ browserMap }) => browserMap(settings.map).reverseGeocode(pos)),
     },
     device: browserDevice,
     payment: {
@@ -61,10 +78,7 @@ export function createBrowserPlatform(): Platform {
     runtime: {
       version: () => __APP_VERSION__,
       platformName,
-      install: async () => {
-        // A browser installs nothing: reloading the page brings in the new version.
-        window.location.reload()
-      },
+      install: installByReload,
       restart: () => window.location.reload(),
     },
     timers: {

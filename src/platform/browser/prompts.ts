@@ -1,10 +1,18 @@
-import { createApp, h, ref } from 'vue'
-import { ActionSheet, allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import type { ModalOptions, PromptPort, ToastOptions, WaitingHandle } from '../types'
 
-allowMultipleToast()
+type Widgets = typeof import('./vant-prompts')
+type ToastHandle = ReturnType<Widgets['showLoadingToast']>
 
-type ToastHandle = ReturnType<typeof showLoadingToast>
+// Loaded once, on the first prompt. Every prompt call chains on the same promise, so calls keep
+// their order even while the code is still arriving (a hide right after a show still hides it).
+let widgets: Promise<Widgets> | null = null
+function load(): Promise<Widgets> {
+  widgets ??= import('./vant-prompts')
+  return widgets
+}
+const run = (fn: (w: Widgets) => void) => {
+  load().then(fn, (err: unknown) => console.debug('at platform/prompts', err))
+}
 
 const ICONS = { success: 'success', error: 'fail', loading: 'loading' } as const
 
@@ -13,25 +21,34 @@ let loading: ToastHandle | null = null
 export const browserPrompts: PromptPort = {
   toast(opts: ToastOptions) {
     const icon = opts.icon && opts.icon !== 'none' ? ICONS[opts.icon] : undefined
-    showToast({
-      message: opts.title,
-      type: icon === 'loading' ? 'loading' : icon ? (icon === 'fail' ? 'fail' : 'success') : 'text',
-      duration: opts.duration ?? 1500,
-      forbidClick: false,
-      wordBreak: 'break-word',
-      onClose: opts.onClose,
+    run((w) => {
+      w.showToast({
+        message: opts.title,
+        type: icon === 'loading' ? 'loading' : icon ? (icon === 'fail' ? 'fail' : 'success') : 'text',
+        duration: opts.duration ?? 1500,
+        forbidClick: false,
+        wordBreak: 'break-word',
+        onClose: opts.onClose,
+      })
     })
   },
   showLoading(title) {
-    loading?.close()
-    loading = showLoadingToast({ message: title ?? '', forbidClick: true, duration: 0 })
+    run((w) => {
+      loading?.close()
+      loading = w.showLoadingToast({ message: title ?? '', forbidClick: true, duration: 0 })
+    })
   },
   hideLoading() {
-    loading?.close()
-    loading = null
+    // Nothing to hide until a loading indicator was asked for: no need to fetch the widgets for it.
+    if (!widgets) return
+    run(() => {
+      loading?.close()
+      loading = null
+    })
   },
   async modal(opts: ModalOptions) {
-    const show = opts.showCancel === false ? showDialog : showConfirmDialog
+    const w = await load()
+    const show = opts.showCancel === false ? w.showDialog : w.showConfirmDialog
     try {
       await show({
         title: opts.title,
@@ -45,43 +62,26 @@ export const browserPrompts: PromptPort = {
     }
   },
   actionSheet(items: string[]) {
-    return new Promise<number>((resolve) => {
-      const host = document.createElement('div')
-      document.body.appendChild(host)
-      const show = ref(true)
-      let answered = false
-      const finish = (index: number) => {
-        if (answered) return
-        answered = true
-        show.value = false
-        resolve(index)
-        setTimeout(() => {
-          app.unmount()
-          host.remove()
-        }, 400)
-      }
-      const app = createApp({
-        render: () =>
-          h(ActionSheet, {
-            show: show.value,
-            actions: items.map((name) => ({ name })),
-            cancelText: '取消',
-            closeOnClickAction: true,
-            onSelect: (_: unknown, index: number) => finish(index),
-            onCancel: () => finish(-1),
-            'onUpdate:show': (v: boolean) => { if (!v) finish(-1) },
-          }),
-      })
-      app.mount(host)
-    })
+    return load().then((w) => new Promise<number>((resolve) => w.mountActionSheet(items, resolve)))
   },
   showWaiting(title: string): WaitingHandle {
-    const toast = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+    let toast: ToastHandle | null = null
+    let current = title
+    let closed = false
+    run((w) => {
+      if (closed) return
+      toast = w.showLoadingToast({ message: current, forbidClick: true, duration: 0 })
+    })
     return {
-      setTitle: (t) => { toast.message = t },
-      close: () => toast.close(),
+      setTitle: (t) => {
+        current = t
+        if (toast) toast.message = t
+      },
+      close: () => {
+        closed = true
+        toast?.close()
+        toast = null
+      },
     }
   },
 }
-
-export { closeToast }

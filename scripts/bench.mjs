@@ -1,0 +1,219 @@
+// npm run bench: builds the app, starts the sandbox, and measures the home screen against a
+// framework-free floor page in a throttled phone Chromium, then the sandbox under load.
+// A benchmark, not a test: it prints one table and writes it to bench/RESULTS.md.
+import { spawn } from 'node:child_process'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { ensureBuild, findChromium, root, runBin } from './lib.mjs'
+
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5))
+const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 4)
+const LOAD_MAX = Number(process.env.BENCH_LOAD_MAX ?? 40000)
+const LOAD_CONCURRENCY = Number(process.env.BENCH_LOAD_CONCURRENCY ?? 16)
+const GOODS = '/index.php/api/product.product/lists?page=1&is_baodan=10&token=&app_id=10001'
+
+// A mid-range phone on a slow mobile network.
+const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+const CPU_SLOWDOWN = 4
+
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+  })
+
+async function startSandbox() {
+  const port = await freePort()
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['sandbox/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELMORA_DB: ':memory:' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const base = `http://127.0.0.1:${port}`
+  for (let i = 0; i < 200; i++) {
+    try {
+      const res = await fetch(base + '/sandbox/bench/ping')
+      if (res.ok) return { child, base }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  child.kill()
+  throw new Error('the sandbox did not start')
+}
+
+// Runs in the page before any of its own code: paints, long tasks and the first goods card.
+const INSTRUMENT = () => {
+  const b = (window.__bench = { fcp: null, firstCard: null, longTasks: [] })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') b.fcp = e.startTime
+  }).observe({ type: 'paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) b.longTasks.push(e.duration)
+  }).observe({ type: 'longtask', buffered: true })
+  const seen = new MutationObserver(() => {
+    if (!document.querySelector('.goods__card')) return
+    seen.disconnect()
+    // The card counts as drawn once the frame that holds it has been produced.
+    requestAnimationFrame(() => setTimeout(() => (b.firstCard = performance.now()), 0))
+  })
+  seen.observe(document, { childList: true, subtree: true })
+}
+
+const kindOf = (url) => {
+  const path = new URL(url).pathname
+  if (/\.m?js$/.test(path)) return 'js'
+  if (/\.css$/.test(path)) return 'css'
+  if (/\.(svg|png|jpe?g|gif|webp|avif)$/.test(path) || path.startsWith('/image/')) return 'img'
+  return 'other'
+}
+
+async function measure(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', NETWORK)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await cdp.send('Performance.enable')
+  await page.addInitScript(INSTRUMENT)
+  const errors = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await page.goto(url, { waitUntil: 'commit' })
+  await page.waitForFunction(() => window.__bench && window.__bench.firstCard !== null, null, { timeout: 60000, polling: 50 })
+  // Let what was started finish, so long tasks and the heap are those of a loaded screen.
+  await page.waitForLoadState('load')
+  await page.waitForTimeout(1500)
+  const r = await page.evaluate(() => {
+    const b = window.__bench
+    const resources = performance.getEntriesByType('resource').map((e) => ({ name: e.name, end: e.responseEnd, bytes: e.encodedBodySize }))
+    return { fcp: b.fcp, firstCard: b.firstCard, longTasks: b.longTasks, resources }
+  })
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
+  await context.close()
+  const before = { js: 0, css: 0, img: 0 }
+  for (const res of r.resources) {
+    const kind = kindOf(res.name)
+    if (kind in before && res.end <= r.firstCard) before[kind] += res.bytes
+  }
+  return {
+    fcp: r.fcp,
+    firstCard: r.firstCard,
+    longTaskCount: r.longTasks.length,
+    longTaskMs: r.longTasks.reduce((a, b) => a + b, 0),
+    heap,
+    ...before,
+    errors,
+  }
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+const stats = (xs) => ({ median: median(xs), min: Math.min(...xs), max: Math.max(...xs) })
+const kb = (n) => (n / 1024).toFixed(1) + ' KB'
+const ms = (n) => Math.round(n) + ' ms'
+const mb = (n) => (n / 1024 / 1024).toFixed(1) + ' MB'
+const fmt = (s, f) => `${f(s.median)} (${f(s.min)}–${f(s.max)})`
+
+function chunkSizes() {
+  const manifestFile = join(root, 'dist', '.vite', 'manifest.json')
+  if (!existsSync(manifestFile)) return []
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'))
+  const rows = []
+  for (const [src, entry] of Object.entries(manifest)) {
+    const m = /^src\/pages\/(.+)\.vue$/.exec(src)
+    if (!m) continue
+    const gz = (f) => gzipSync(readFileSync(join(root, 'dist', f)), { level: 9 }).length
+    rows.push({ route: 'pages/' + m[1], js: gz(entry.file), css: (entry.css ?? []).reduce((a, f) => a + gz(f), 0) })
+  }
+  return rows.sort((a, b) => b.js - a.js)
+}
+
+function load(base) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [join(root, 'bench', 'load.mjs'), base, String(LOAD_SECONDS), String(LOAD_MAX), String(LOAD_CONCURRENCY), GOODS, '/sandbox/bench/ping'], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    let out = ''
+    child.stdout.on('data', (d) => (out += d))
+    child.on('exit', (code) => (code === 0 ? resolve(out.trim().split('\n').map((l) => JSON.parse(l))) : reject(new Error('the load generator failed'))))
+  })
+}
+
+async function main() {
+  if (process.env.BENCH_NO_BUILD ? !ensureBuild() : !runBin('vite', ['build'])) process.exit(1)
+  const chromiumPath = findChromium()
+  if (!chromiumPath) {
+    console.error('Chromium is needed for the benchmark: install it or set CHROMIUM_PATH.')
+    process.exit(1)
+  }
+  const { chromium } = await import('playwright-core')
+  const { child, base } = await startSandbox()
+  const runs = { app: [], floor: [] }
+  let loadResults = []
+  try {
+    const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+    try {
+      // Interleaved, so both pages see the same machine at the same moments.
+      for (let i = 0; i < RUNS; i++) {
+        runs.app.push(await measure(browser, base + '/'))
+        runs.floor.push(await measure(browser, base + '/sandbox/bench/floor'))
+        process.stdout.write(`run ${i + 1}/${RUNS}: app ${ms(runs.app[i].firstCard)}, floor ${ms(runs.floor[i].firstCard)}\n`)
+      }
+    } finally {
+      await browser.close()
+    }
+    loadResults = await load(base)
+  } finally {
+    child.kill('SIGTERM')
+  }
+
+  const pick = (side, key) => stats(runs[side].map((r) => r[key]))
+  const ratio = stats(runs.app.map((r, i) => r.firstCard / runs.floor[i].firstCard))
+  const [goods, ping] = loadResults
+  const errors = [...runs.app, ...runs.floor].flatMap((r) => r.errors)
+
+  const lines = []
+  lines.push('# Benchmark results', '')
+  lines.push(`Measured ${new Date().toISOString().slice(0, 10)} by \`npm run bench\`: Chromium, ${RUNS} cold runs per page, 375×667 at 2×, ` +
+    `${NETWORK.latency} ms latency, 1.6 Mbit/s down, 750 kbit/s up, CPU slowed ${CPU_SLOWDOWN}×. Median (min–max).`, '')
+  lines.push('## Home screen against the floor page', '')
+  lines.push('| Measure | App home | Floor page |', '|---|---|---|')
+  lines.push(`| First goods card drawn | ${fmt(pick('app', 'firstCard'), ms)} | ${fmt(pick('floor', 'firstCard'), ms)} |`)
+  lines.push(`| **Ratio app ÷ floor, first goods card** | **${fmt(ratio, (x) => x.toFixed(2))}** | 1 |`)
+  lines.push(`| First contentful paint | ${fmt(pick('app', 'fcp'), ms)} | ${fmt(pick('floor', 'fcp'), ms)} |`)
+  lines.push(`| JS before the goods list (as sent) | ${fmt(pick('app', 'js'), kb)} | ${fmt(pick('floor', 'js'), kb)} |`)
+  lines.push(`| CSS before the goods list (as sent) | ${fmt(pick('app', 'css'), kb)} | ${fmt(pick('floor', 'css'), kb)} |`)
+  lines.push(`| Pictures before the goods list | ${fmt(pick('app', 'img'), kb)} | ${fmt(pick('floor', 'img'), kb)} |`)
+  lines.push(`| Long tasks (count) | ${fmt(pick('app', 'longTaskCount'), String)} | ${fmt(pick('floor', 'longTaskCount'), String)} |`)
+  lines.push(`| Long tasks (total) | ${fmt(pick('app', 'longTaskMs'), ms)} | ${fmt(pick('floor', 'longTaskMs'), ms)} |`)
+  lines.push(`| JS heap after load | ${fmt(pick('app', 'heap'), mb)} | ${fmt(pick('floor', 'heap'), mb)} |`)
+  lines.push('', '## Route chunks (gzip)', '', '| Route | JS | CSS |', '|---|---|---|')
+  for (const c of chunkSizes()) lines.push(`| ${c.route} | ${kb(c.js)} | ${kb(c.css)} |`)
+  lines.push('', `## Sandbox under load (${LOAD_CONCURRENCY} keep-alive connections from a second process, ${LOAD_SECONDS} s or ${LOAD_MAX} requests each)`, '')
+  lines.push('| Route | Requests | Requests/s | p99 latency |', '|---|---|---|---|')
+  for (const r of loadResults) lines.push(`| ${r.path === GOODS ? '`product.product/lists` (page 1)' : 'trivial route'} | ${r.requests}${r.errors ? ` (${r.errors} errors)` : ''} | ${Math.round(r.rps)} | ${r.p99.toFixed(1)} ms |`)
+  lines.push(`| **Ratio lists ÷ trivial** | | **${(goods.rps / ping.rps).toFixed(2)}** | ${(goods.p99 / ping.p99).toFixed(2)} |`)
+  if (errors.length) lines.push('', 'Page errors: ' + errors.join('; '))
+  const table = lines.join('\n') + '\n'
+  console.log('\n' + table)
+  writeFileSync(join(root, 'bench', 'RESULTS.md'), table)
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})
