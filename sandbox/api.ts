@@ -8,6 +8,18 @@ export interface Reply {
   data: unknown
 }
 
+const TEXT = Symbol('serialised')
+
+/** A reply with its JSON text kept beside it, so a reused reply is not serialised again. */
+export function serialised(reply: Reply): Reply {
+  return Object.defineProperty({ ...reply }, TEXT, { value: JSON.stringify(reply), enumerable: false })
+}
+
+/** The JSON text of a reply. */
+export function replyText(reply: Reply): string {
+  return (reply as Reply & { [TEXT]?: string })[TEXT] ?? JSON.stringify(reply)
+}
+
 export const ok = (data: unknown = [], msg = 'success'): Reply => ({ code: 1, msg, data })
 export const fail = (msg: string, data: unknown = []): Reply => ({ code: 0, msg, data })
 

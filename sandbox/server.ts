@@ -1,9 +1,9 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import { existsSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { Api, ReplyError, fail, type ApiRequest, type Reply, type UploadedFile } from './api'
+import { Api, ReplyError, fail, replyText, type ApiRequest, type Reply, type UploadedFile } from './api'
 import { memberByToken } from './auth'
 import { openDb, type Db } from './db'
 import { drawPicture } from './images'
@@ -44,22 +44,40 @@ function sendBody(req: FastifyRequest, reply: FastifyReply, body: Buffer | strin
   return reply.send(buf)
 }
 
+// Bumped whenever a table changes shape; a data file of another version is seeded afresh.
+const SCHEMA_VERSION = 2
+
+function openSeededDb(path: string, log: (line: string) => void): Db {
+  let db = openDb(path)
+  db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)')
+  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get()
+  const version = db.prepare("SELECT value FROM meta WHERE key = 'schema'").get() as { value: string } | undefined
+  if (path !== ':memory:' && seeded && version?.value !== String(SCHEMA_VERSION)) {
+    log(`the data file ${path} is of an older sandbox: seeding it afresh`)
+    db.close()
+    for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true })
+    db = openDb(path)
+    db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)')
+  }
+  return db
+}
+
 export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
   const log = opts.log ?? (() => {})
   const settings: SandboxSettings = {
     demoPassword: opts.settings?.demoPassword ?? process.env.VELMORA_DEMO_PASSWORD ?? 'velmora123',
   }
-  const db = openDb(opts.dbPath)
+  const db = openSeededDb(opts.dbPath, log)
   const ctx: SeedContext = { random: rng(20261223), log, settings }
 
   db.exec(AUTH_SCHEMA)
-  db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)')
   for (const m of MODULES) if (m.schema) db.exec(m.schema)
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get()
   if (!seeded) {
     db.transaction(() => {
       for (const m of MODULES) m.seed?.(db, ctx)
       db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(Date.now()))
+      db.prepare("INSERT INTO meta (key, value) VALUES ('schema', ?)").run(String(SCHEMA_VERSION))
     })()
   }
 
@@ -111,7 +129,7 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
         }
       }
     }
-    return reply.header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store').send(JSON.stringify(out))
+    return reply.header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store').send(replyText(out))
   }
 
   app.route({ method: ['GET', 'POST'], url: '/index.php/api/*', handler: (req, reply) => dispatch((req.params as { '*': string })['*'], req, reply) })

@@ -42,6 +42,13 @@ describe('catalogue routes', () => {
     }
   })
 
+  it('shows a changed price at once: a reused page is dropped on any write', async () => {
+    const first = (await get('product.product/lists?page=1&is_baodan=10')).data.list.data[0]
+    s.db.prepare('UPDATE product_skus SET product_price = 1 WHERE product_id = ?').run(first.product_id)
+    const again = (await get('product.product/lists?page=1&is_baodan=10')).data.list.data[0]
+    expect(again).toMatchObject({ product_id: first.product_id, product_price: '0.01' })
+  })
+
   it('answers an unknown route with code 0 and a clear message', async () => {
     expect(await get('nope.thing/act')).toEqual({ code: 0, msg: '接口不存在: nope.thing/act', data: [] })
   })

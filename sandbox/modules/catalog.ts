@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { field, input, ok, paged, type ApiRequest } from '../api'
+import { field, input, ok, paged, serialised, type ApiRequest, type Reply } from '../api'
 import type { Db } from '../db'
 import type { SandboxModule } from '../module'
 
@@ -55,9 +55,14 @@ CREATE TABLE IF NOT EXISTS products (
   product_sales INTEGER NOT NULL DEFAULT 0,
   selling_point TEXT NOT NULL DEFAULT '',
   content TEXT NOT NULL DEFAULT '',
-  sort INTEGER NOT NULL DEFAULT 100
+  sort INTEGER NOT NULL DEFAULT 100,
+  -- what every list shows, kept in step with pictures and SKUs by the triggers below
+  cover_image TEXT,
+  min_price INTEGER NOT NULL DEFAULT 0,
+  min_line INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX IF NOT EXISTS products_kind ON products (is_baodan, category_id, sort, product_id);
+CREATE INDEX IF NOT EXISTS products_kind ON products (is_baodan, sort DESC, product_id);
+CREATE INDEX IF NOT EXISTS products_category ON products (category_id);
 CREATE TABLE IF NOT EXISTS product_images (
   product_id INTEGER NOT NULL REFERENCES products(product_id),
   sort INTEGER NOT NULL,
@@ -82,6 +87,27 @@ CREATE TABLE IF NOT EXISTS product_skus (
   image TEXT NOT NULL DEFAULT '',
   UNIQUE (product_id, spec_sku_id)
 );
+CREATE TRIGGER IF NOT EXISTS sku_insert AFTER INSERT ON product_skus BEGIN
+  UPDATE products SET min_price = (SELECT MIN(product_price) FROM product_skus WHERE product_id = NEW.product_id),
+    min_line = (SELECT MIN(line_price) FROM product_skus WHERE product_id = NEW.product_id) WHERE product_id = NEW.product_id;
+END;
+CREATE TRIGGER IF NOT EXISTS sku_update AFTER UPDATE OF product_price, line_price ON product_skus BEGIN
+  UPDATE products SET min_price = (SELECT MIN(product_price) FROM product_skus WHERE product_id = NEW.product_id),
+    min_line = (SELECT MIN(line_price) FROM product_skus WHERE product_id = NEW.product_id) WHERE product_id = NEW.product_id;
+END;
+CREATE TRIGGER IF NOT EXISTS sku_delete AFTER DELETE ON product_skus BEGIN
+  UPDATE products SET min_price = COALESCE((SELECT MIN(product_price) FROM product_skus WHERE product_id = OLD.product_id), 0),
+    min_line = COALESCE((SELECT MIN(line_price) FROM product_skus WHERE product_id = OLD.product_id), 0) WHERE product_id = OLD.product_id;
+END;
+CREATE TRIGGER IF NOT EXISTS image_insert AFTER INSERT ON product_images BEGIN
+  UPDATE products SET cover_image = (SELECT file_path FROM product_images WHERE product_id = NEW.product_id ORDER BY sort LIMIT 1) WHERE product_id = NEW.product_id;
+END;
+CREATE TRIGGER IF NOT EXISTS image_update AFTER UPDATE ON product_images BEGIN
+  UPDATE products SET cover_image = (SELECT file_path FROM product_images WHERE product_id = NEW.product_id ORDER BY sort LIMIT 1) WHERE product_id = NEW.product_id;
+END;
+CREATE TRIGGER IF NOT EXISTS image_delete AFTER DELETE ON product_images BEGIN
+  UPDATE products SET cover_image = (SELECT file_path FROM product_images WHERE product_id = OLD.product_id ORDER BY sort LIMIT 1) WHERE product_id = OLD.product_id;
+END;
 CREATE TABLE IF NOT EXISTS banners (
   banner_id INTEGER PRIMARY KEY,
   image TEXT NOT NULL,
@@ -180,10 +206,7 @@ interface SummaryRow {
 }
 
 const SUMMARY_SELECT = `
-  SELECT p.product_id, p.product_name, p.product_sales,
-    (SELECT file_path FROM product_images i WHERE i.product_id = p.product_id ORDER BY sort LIMIT 1) AS image,
-    (SELECT MIN(product_price) FROM product_skus s WHERE s.product_id = p.product_id) AS min_price,
-    (SELECT MIN(line_price) FROM product_skus s WHERE s.product_id = p.product_id) AS min_line
+  SELECT p.product_id, p.product_name, p.product_sales, p.cover_image AS image, p.min_price, p.min_line
   FROM products p`
 
 /** A product as every list shows it. */
@@ -217,6 +240,12 @@ export const catalog: SandboxModule = {
     seedCatalog(db, ctx.random)
   },
   routes(api, db) {
+    // A handful of filter combinations make every list query: prepare each once.
+    const statements = new Map<string, ReturnType<Db['prepare']>>()
+    const prepared = (sql: string) => statements.get(sql) ?? statements.set(sql, db.prepare(sql)).get(sql)!
+    const changes = db.prepare('SELECT total_changes() AS n')
+    const cache = new Map<string, Reply>()
+    let cachedAt = -1
     const bannerRows = db.prepare('SELECT image, url FROM banners ORDER BY sort')
     api.get('index/banner', (req) =>
       ok((bannerRows.all() as { image: string; url: string }[]).map((b) => ({ images: { file_path: pictureUrl(req, b.image) }, url: b.url }))),
@@ -240,7 +269,18 @@ export const catalog: SandboxModule = {
     )
 
     api.get('product.product/lists', (req) => {
-      const q = input(listQuery, req.params)
+      // Lists are read far more often than the shop changes: a page, once answered, is reused
+      // (already serialised) until anything at all is written to the database.
+      const p = req.params
+      const key = `${req.base}|${p.page}|${p.list_rows}|${p.is_baodan}|${p.category_id}|${p.shop_supplier_id}|${p.search}`
+      const version = (changes.get() as { n: number }).n
+      if (version !== cachedAt) {
+        cache.clear()
+        cachedAt = version
+      }
+      const hit = cache.get(key)
+      if (hit) return hit
+      const q = input(listQuery, p)
       const where: string[] = []
       const args: (string | number)[] = []
       if (q.is_baodan !== undefined) {
@@ -261,11 +301,13 @@ export const catalog: SandboxModule = {
         args.push(`%${q.search.replace(/[\\%_]/g, (c) => '\\' + c)}%`)
       }
       const clause = where.length ? ` WHERE ${where.join(' AND ')}` : ''
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM products p${clause}`).get(...args) as { n: number }).n
-      const rows = db
-        .prepare(`${SUMMARY_SELECT}${clause} ORDER BY p.sort DESC, p.product_id LIMIT ? OFFSET ?`)
+      const total = (prepared(`SELECT COUNT(*) AS n FROM products p${clause}`).get(...args) as { n: number }).n
+      const rows = prepared(`${SUMMARY_SELECT}${clause} ORDER BY p.sort DESC, p.product_id LIMIT ? OFFSET ?`)
         .all(...args, q.list_rows, (q.page - 1) * q.list_rows) as SummaryRow[]
-      return ok({ list: paged(rows.map((r) => summary(req, r)), total, q.page, q.list_rows) })
+      const reply = serialised(ok({ list: paged(rows.map((r) => summary(req, r)), total, q.page, q.list_rows) }))
+      if (cache.size > 500) cache.clear()
+      cache.set(key, reply)
+      return reply
     })
   },
 }
