@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import multipart from '@fastify/multipart'
 import { existsSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { extname, join, normalize, resolve, sep } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import zlib, { brotliCompressSync, gzipSync } from 'node:zlib'
 import { Api, ReplyError, fail, replyText, type ApiRequest, type Reply, type UploadedFile } from './api'
 import { memberByToken } from './auth'
 import { openDb, type Db } from './db'
@@ -35,13 +35,26 @@ const TYPES: Record<string, string> = {
 }
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json', '.txt'])
 
-function sendBody(req: FastifyRequest, reply: FastifyReply, body: Buffer | string, type: string, cache: string) {
+// Compressed bodies of files that do not change while the sandbox runs (the built app's assets,
+// drawn pictures), so each is compressed once, at the best level.
+const compressed = new Map<string, Buffer>()
+
+function sendBody(req: FastifyRequest, reply: FastifyReply, body: Buffer | string, type: string, cache: string, key?: string) {
   reply.header('content-type', type).header('cache-control', cache).header('vary', 'accept-encoding')
   const buf = typeof body === 'string' ? Buffer.from(body) : body
-  if (buf.length > 1024 && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) && /text|javascript|svg|json/.test(type)) {
-    return reply.header('content-encoding', 'gzip').send(gzipSync(buf))
+  if (buf.length <= 1024 || !/text|javascript|svg|json/.test(type)) return reply.send(buf)
+  const accepts = String(req.headers['accept-encoding'] ?? '')
+  const encoding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : null
+  if (!encoding) return reply.send(buf)
+  const cacheKey = key ? `${encoding}:${key}` : null
+  let out = cacheKey ? compressed.get(cacheKey) : undefined
+  if (!out) {
+    out = encoding === 'br'
+      ? brotliCompressSync(buf, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: key ? 11 : 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: buf.length } })
+      : gzipSync(buf, { level: key ? 9 : 6 })
+    if (cacheKey) compressed.set(cacheKey, out)
   }
-  return reply.send(buf)
+  return reply.header('content-encoding', encoding).send(out)
 }
 
 // Bumped whenever a table changes shape; a data file of another version is seeded afresh.
@@ -149,7 +162,7 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
     if (stored) return sendBody(req, reply, stored.data, stored.mimetype, 'public, max-age=86400')
     const picture = drawPicture(path, String((req.query as Record<string, unknown>).t ?? ''))
     if (!picture) return reply.code(404).send('not found')
-    return sendBody(req, reply, picture, 'image/svg+xml', 'public, max-age=86400')
+    return sendBody(req, reply, picture, 'image/svg+xml', 'public, max-age=86400', req.url)
   })
 
   for (const m of MODULES) m.http?.(app, db, ctx)
@@ -168,7 +181,7 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
     const body = fresh ? readFileSync(file) : (cache.get(file) ?? cache.set(file, readFileSync(file)).get(file)!)
     const cacheControl = rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
     if (!COMPRESSIBLE.has(ext)) return reply.header('content-type', TYPES[ext] ?? 'application/octet-stream').header('cache-control', cacheControl).send(body)
-    return sendBody(req, reply, body, TYPES[ext] ?? 'application/octet-stream', cacheControl)
+    return sendBody(req, reply, body, TYPES[ext] ?? 'application/octet-stream', cacheControl, fresh ? undefined : file)
   })
 
   return { app, db, api, ctx }
