@@ -104,7 +104,8 @@ describe('counts, stock and limits', () => {
   it('adds up to the stock and refuses past it with a message', async () => {
     const sku = freshSku(3)
     const add = (n: number) => call('POST', 'order.cart/add', { token: other, product_id: sku.product_id, spec_sku_id: sku.spec_sku_id, total_num: n })
-    expect((await add(sku.stock_num - 1)).code).toBe(1)
+    const before = (await lines(other)).reduce((n, l) => n + Number(l.total_num), 0)
+    expect(await add(sku.stock_num - 1)).toMatchObject({ code: 1, data: { cart_total_num: before + sku.stock_num - 1 } })
     expect(await add(2)).toMatchObject({ code: 0, msg: '库存不足，该规格最多还能加入1件' })
     expect((await add(1)).code).toBe(1)
     expect(await add(1)).toMatchObject({ code: 0, msg: '该规格库存不足' })

@@ -128,6 +128,7 @@ export const cart: SandboxModule = {
     const lineOf = db.prepare('SELECT cart_id, total_num FROM cart_lines WHERE user_id = ? AND product_id = ? AND spec_sku_id = ?')
     const productTotal = db.prepare('SELECT COALESCE(SUM(total_num), 0) AS n FROM cart_lines WHERE user_id = ? AND product_id = ?')
     const limitOf = db.prepare('SELECT limit_num FROM purchase_limits WHERE product_id = ?')
+    const memberTotal = db.prepare('SELECT COALESCE(SUM(total_num), 0) AS n FROM cart_lines WHERE user_id = ?')
 
     api.get('order.cart/lists', (req) => {
       const member = req.member()
@@ -157,7 +158,8 @@ export const cart: SandboxModule = {
           member.user_id, q.product_id, q.spec_sku_id, q.total_num, Date.now(),
         )
       }
-      return ok([], '加入购物车成功')
+      // the product screen shows the new count on its cart badge
+      return ok({ cart_total_num: (memberTotal.get(member.user_id) as { n: number }).n }, '加入购物车成功')
     })
 
     api.post('order.cart/sub', (req) => {

@@ -80,7 +80,7 @@ describe('shared operations', () => {
     '<iframe src="javascript:alert(1)"></iframe>',
   ])('format_content leaves no script in %s', (html) => {
     const out = createHarness().app.shared.format_content(html)
-    expect(out).not.toMatch(/<script|onerror|javascript:|<iframe/i)
+    expect(out).not.toMatch(/<script|<iframe|<[^>]*\son\w+\s*=|<a[^>]*javascript:/i)
   })
 
   it('the store reads "" for a key never written and keeps JSON values', () => {

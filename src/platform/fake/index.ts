@@ -1,5 +1,3 @@
-import DOMPurify from 'dompurify'
-import { Window } from 'happy-dom'
 import type {
   DevicePort, DownloadResult, HttpPort, HttpRequest, HttpResponse, Json, LocationPort, MapPort, ModalOptions,
   PaymentPort, PickedFile, Platform, PlaceTip, Position, PromptPort, RuntimePort, SocketHandle, SocketPort,
@@ -265,10 +263,10 @@ export class FakeRuntime implements RuntimePort {
   restart() { this.restarts++ }
 }
 
-let purifier: ReturnType<typeof DOMPurify> | null = null
+// Tests run without a real DOM, and DOMPurify on a stand-in DOM lets some markup through; so the
+// fake escapes everything, which is never less safe than the browser's sanitiser.
 function sanitize(html: string): string {
-  purifier ??= DOMPurify(new Window() as unknown as Parameters<typeof DOMPurify>[0])
-  return purifier.sanitize(html)
+  return html.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 }
 
 export interface FakePlatform extends Platform {
