@@ -45,8 +45,8 @@ const cards = (page: Page) => screen(page).locator('.goods__card')
 
 describe('a screen opened by its address', () => {
   it('with nothing beneath, its back control relaunches the home screen', async () => {
-    r = await startApp({ path: '#/pages/order/myorder' })
-    await expect.poll(() => screen(r!.page).getAttribute('data-route')).toBe('pages/order/myorder')
+    r = await startApp({ path: '#/pages/product/detail?product_id=1' })
+    await expect.poll(() => screen(r!.page).getAttribute('data-route')).toBe('pages/product/detail')
     await screen(r.page).getByRole('button', { name: '返回' }).click()
     await expect.poll(() => screen(r!.page).getAttribute('data-route')).toBe('pages/index/index')
     await expect.poll(() => cards(r!.page).count()).toBeGreaterThan(0)
