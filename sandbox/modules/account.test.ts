@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSandbox, type Sandbox } from '../server'
+import { callRoute } from '../testing'
 import { CODE_TTL_MS, DEMO_REFEREE_CODE, MAX_CODE_ATTEMPTS, issueSmsCode, takeSmsCode } from './account'
 
 let s: Sandbox
@@ -9,17 +10,8 @@ beforeAll(async () => {
 })
 afterAll(() => s.app.close())
 
-const post = async (route: string, form: Record<string, string> = {}) =>
-  JSON.parse(
-    (await s.app.inject({
-      method: 'POST',
-      url: `/index.php/api/${route}`,
-      payload: new URLSearchParams(form).toString(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    })).body,
-  )
-const get = async (route: string, query: Record<string, string> = {}) =>
-  JSON.parse((await s.app.inject({ url: `/index.php/api/${route}?${new URLSearchParams(query)}` })).body)
+const post = (route: string, form: Record<string, string> = {}) => callRoute(s, 'POST', route, form)
+const get = (route: string, query: Record<string, string> = {}) => callRoute(s, 'GET', route, query)
 
 const smsFor = async (mobile: string) => {
   const r = await s.app.inject({ url: `/sandbox/sms?mobile=${mobile}` })

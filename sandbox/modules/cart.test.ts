@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../auth'
 import { createSandbox, type Sandbox } from '../server'
+import { callRoute } from '../testing'
 
 let s: Sandbox
 let demo = ''
@@ -12,15 +13,7 @@ beforeAll(async () => {
 })
 afterAll(() => s.app.close())
 
-const call = async (method: 'GET' | 'POST', route: string, form: Record<string, string | number>) => {
-  const text = new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString()
-  const r = await s.app.inject(
-    method === 'GET'
-      ? { url: `/index.php/api/${route}?${text}` }
-      : { method, url: `/index.php/api/${route}`, payload: text, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
-  )
-  return JSON.parse(r.body)
-}
+const call = (method: 'GET' | 'POST', route: string, form: Record<string, string | number>) => callRoute(s, method, route, form)
 
 interface Line {
   cart_id: number
