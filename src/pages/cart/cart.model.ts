@@ -153,9 +153,12 @@ export const cart = defineScreen({
           }
           const confirmed = await ctx.showModal({ title: '提示', content: '您确定要移除选择的商品吗?' })
           if (!confirmed) return
-          ctx._post('order.cart/delete', { cart_id: ids.join(',') }, () => {
-            const gone = new Set(ids)
-            ctx.store.write('CheckedData', storedSelection().filter((id) => !gone.has(id)))
+          ctx._post('order.cart/delete', { cart_id: ids.join(',') }, (reply: ApiReply) => {
+            // Other codes also reach this callback; the ticks go only once the lines are gone.
+            if (reply.code === 1) {
+              const gone = new Set(ids)
+              ctx.store.write('CheckedData', storedSelection().filter((id) => !gone.has(id)))
+            }
             load()
           })
         },

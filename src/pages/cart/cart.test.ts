@@ -193,6 +193,16 @@ describe('delete and checkout', () => {
     expect(h.http.of('order.cart/lists')).toHaveLength(2)
   })
 
+  it('a delete answered with a code other than 1 keeps the stored ticks and reloads', async () => {
+    const { h, a } = await open(['11', '21'])
+    h.prompts.modalAnswers.push(true)
+    h.http.answer('order.cart/delete', { code: 2, msg: '', data: [] })
+    await a.remove()
+    await h.flush()
+    expect(h.store.read('CheckedData')).toEqual(['11', '21'])
+    expect(h.http.of('order.cart/lists')).toHaveLength(2)
+  })
+
   it('checkout opens order confirmation with the ticked ids in display order; coming back keeps them ticked', async () => {
     const { h, state, a } = await open(['21', '11'])
     a.checkout()

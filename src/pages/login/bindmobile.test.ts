@@ -16,7 +16,7 @@ describe('phone binding', () => {
     expect(s.state).toEqual({ session_key: 'sk', wechat: true })
   })
 
-  it('where the platform has no WeChat it says so, sends nothing, and still lets the member go on', async () => {
+  it('where the platform has no WeChat it notes it, sends nothing, and still lets the member go on', async () => {
     const h = createHarness({ screens: [home] })
     const s = h.start('/pages/login/bindmobile', bindmobile)
     await h.flush()

@@ -17,6 +17,10 @@ export const MODE_REGISTER = 2
 const emptyRegister = () => ({ mobile: '', password: '', repassword: '', code: '', referee_code: '' })
 const emptyReset = () => ({ mobile: '', password: '', repassword: '', code: '' })
 
+// The client hands codes other than 1, 0 and -1 to the screen as well; only 1 means the
+// account was created, changed or signed in.
+const succeeded = (reply: ApiReply) => reply.code === 1
+
 const isMap = (v: Json): v is { [key: string]: Json } => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export const weblogin = defineScreen({
@@ -116,6 +120,7 @@ export const weblogin = defineScreen({
           if (!state.loging_password) return hint('密码不能为空！')
           ctx.showLoading('正在提交')
           ctx._post('user.userweb/login', { mobile: state.formData.mobile, password: state.loging_password }, (reply: ApiReply) => {
+            if (!succeeded(reply)) return
             const token = reply.data?.token
             if (typeof token !== 'string' || !token) return
             ctx.store.write('token', token)
@@ -138,7 +143,8 @@ export const weblogin = defineScreen({
             referee_id: storedOr('referee_id', ''),
           }
           ctx.showLoading('正在提交')
-          ctx._post('user.userweb/register', params, () => {
+          ctx._post('user.userweb/register', params, (reply: ApiReply) => {
+            if (!succeeded(reply)) return
             ctx.showToast({ title: '注册成功', icon: 'success', duration: 3000 })
             state.formData.mobile = form.mobile
             state.register = emptyRegister()
@@ -154,7 +160,8 @@ export const weblogin = defineScreen({
           if (form.password.length < 6) return hint('密码至少6位数！')
           if (form.password !== form.repassword) return hint('两次密码输入不一致！')
           ctx.showLoading('正在提交')
-          ctx._post('user.userweb/resetpassword', { mobile: form.mobile, password: form.password, repassword: form.repassword, code: form.code }, () => {
+          ctx._post('user.userweb/resetpassword', { mobile: form.mobile, password: form.password, repassword: form.repassword, code: form.code }, (reply: ApiReply) => {
+            if (!succeeded(reply)) return
             ctx.showToast({ title: '重置成功', icon: 'none', duration: 2000 })
             state.formData.mobile = form.mobile
             state.resetpassword = emptyReset()

@@ -168,6 +168,27 @@ describe('registration and reset', () => {
     expect(state.resetpassword).toEqual({ mobile: '', password: '', repassword: '', code: '' })
   })
 
+  it.each([
+    { action: 'login' as const, route: 'user.userweb/login', mode: 1 as const },
+    { action: 'register' as const, route: 'user.userweb/register', mode: 2 as const },
+    { action: 'resetPassword' as const, route: 'user.userweb/resetpassword', mode: 0 as const },
+  ])('$action: a reply with code 2 is no success — no toast, no token, the form stays', async ({ action, route, mode }) => {
+    const { h, state, a } = setup()
+    h.http.answer(route, { code: 2, msg: '', data: { token: 'tok-x', user_id: 3 } })
+    a.setMode(mode)
+    Object.assign(state, { isRead: true, loging_password: 'pass-9' })
+    state.formData.mobile = '13800138000'
+    Object.assign(state.register, { mobile: '13512345678', password: 'secret1', repassword: 'secret1', code: '654321' })
+    Object.assign(state.resetpassword, { mobile: '13512345678', password: 'secret1', repassword: 'secret1', code: '654321' })
+    a[action]()
+    await h.flush()
+    expect(h.http.of(route)).toHaveLength(1)
+    expect(hints(h)).toEqual([])
+    expect(h.store.has('token')).toBe(false)
+    expect([state.is_login, state.register.code, state.resetpassword.code]).toEqual([mode, '654321', '654321'])
+    expect(h.stack()).toEqual(['pages/login/weblogin'])
+  })
+
   it('switching forms keeps what was typed in each', () => {
     const { state, a } = setup()
     state.formData.mobile = '13800138000'
