@@ -184,6 +184,20 @@ describe('product detail', () => {
     expect(state.isCreatedImg).toBe(false)
   })
 
+  it.each<[string, string, string[]]>([
+    ['album access denied', 'saveImageToPhotosAlbum:fail auth deny', ['请允许访问相册后重试']],
+    ['any other failure', 'network down', []],
+  ])('keeps the poster open when saving fails: %s', async (_, message, toasts) => {
+    const { h, state, a } = await open(reply())
+    a.closeShare({ type: 2, poster_img: 'http://shop.test/poster/3.svg' })
+    Object.assign(h.platform.device, { savePicture: () => Promise.reject(new Error(message)) })
+    a.savePoster()
+    await h.flush()
+    expect(h.prompts.toasts()).toEqual(toasts)
+    if (toasts.length) expect(h.prompts.events.at(-1)).toMatchObject({ kind: 'toast', duration: 1000 })
+    expect(state.isCreatedImg).toBe(true)
+  })
+
   it('keeps the thumbnails in step with a carousel that starts with the video', async () => {
     const { state, a } = await open(reply({ video_id: 4, video: { file_path: 'v.mp4' } }))
     a.playVideo()
