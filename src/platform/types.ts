@@ -165,6 +165,8 @@ export interface RuntimePort {
   platformName(): string
   install(file: string): Promise<void>
   restart(): void
+  /** the app's permission settings, where the member can grant what was refused */
+  openSettings(): void
 }
 
 export interface TimerPort {

@@ -305,6 +305,7 @@ export const detail = defineScreen({
             ctx.log('at pages/product/detail', 'savePoster', err)
             if (/auth|denied|permission/i.test(String((err as Error)?.message ?? err))) {
               ctx.showToast({ title: '请允许访问相册后重试', icon: 'none', duration: 1000 })
+              ctx.setTimeout(() => ctx.runtime.openSettings(), 1000)
             }
           },
         )

@@ -196,6 +196,9 @@ describe('product detail', () => {
     expect(h.prompts.toasts()).toEqual(toasts)
     if (toasts.length) expect(h.prompts.events.at(-1)).toMatchObject({ kind: 'toast', duration: 1000 })
     expect(state.isCreatedImg).toBe(true)
+    // a refused album leads to the permission settings a second after the toast
+    await h.advance(1000)
+    expect(h.platform.runtime.settingsOpened).toBe(toasts.length ? 1 : 0)
   })
 
   it('keeps the thumbnails in step with a carousel that starts with the video', async () => {

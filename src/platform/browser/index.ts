@@ -80,6 +80,8 @@ export function createBrowserPlatform(settings: { map: MapSettings }): Platform 
       platformName,
       install: installByReload,
       restart: () => window.location.reload(),
+      // A page's permissions live in the browser's own settings, which a page cannot open.
+      openSettings: () => log.log('at platform/runtime', 'the permission settings cannot be opened from a web page'),
     },
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),

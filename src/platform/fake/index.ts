@@ -261,6 +261,8 @@ export class FakeRuntime implements RuntimePort {
   platformName() { return this.name }
   install(file: string) { this.installed.push(file); return this.installFails ? Promise.reject(new Error('install failed')) : Promise.resolve() }
   restart() { this.restarts++ }
+  settingsOpened = 0
+  openSettings() { this.settingsOpened++ }
 }
 
 // Tests run without a real DOM, and DOMPurify on a stand-in DOM lets some markup through; so the
