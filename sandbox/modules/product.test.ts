@@ -138,3 +138,16 @@ describe('product detail service', () => {
     expect(bad.data.list.data.every((c: { score: number }) => c.score === 30)).toBe(true)
   })
 })
+
+describe('product videos', () => {
+  it('serves the seeded clip whole and by range, and nothing outside the media folder', async () => {
+    const whole = await s.app.inject({ url: '/media/6.mp4' })
+    expect(whole.headers['content-type']).toBe('video/mp4')
+    const part = await s.app.inject({ url: '/media/6.mp4', headers: { range: 'bytes=0-99' } })
+    expect(part.statusCode).toBe(206)
+    expect(part.rawPayload.length).toBe(100)
+    expect(part.headers['content-range']).toBe(`bytes 0-99/${whole.rawPayload.length}`)
+    expect((await s.app.inject({ url: '/media/..%2Fmodules%2Fproduct.ts' })).statusCode).toBe(404)
+  })
+})
+

@@ -1,3 +1,5 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { encode } from 'uqr'
 import { z } from 'zod'
 import { cents, field, input, ok, paged, refuse, yuan, type ApiRequest } from '../api'
@@ -463,6 +465,21 @@ export const product: SandboxModule = {
     })
   },
   http(app, db) {
+    // Product videos: a few short clips kept beside the sandbox, served with range support so
+    // the inline player can seek.
+    const mediaDir = fileURLToPath(new URL('../media/', import.meta.url))
+    app.get<{ Params: { name: string } }>('/media/:name', (req, reply) => {
+      const name = req.params.name
+      if (!/^[\w-]+\.mp4$/.test(name) || !existsSync(mediaDir + name)) return reply.code(404).send('not found')
+      const body = readFileSync(mediaDir + name)
+      const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''))
+      reply.header('content-type', 'video/mp4').header('accept-ranges', 'bytes').header('cache-control', 'public, max-age=86400')
+      if (!range) return reply.send(body)
+      const start = range[1] ? Number(range[1]) : Math.max(0, body.length - Number(range[2]))
+      const end = range[1] && range[2] ? Math.min(Number(range[2]), body.length - 1) : body.length - 1
+      if (start > end || start >= body.length) return reply.code(416).header('content-range', `bytes */${body.length}`).send()
+      return reply.code(206).header('content-range', `bytes ${start}-${end}/${body.length}`).send(body.subarray(start, end + 1))
+    })
     // The poster the share panel shows: the product picture, its name and price, and a code
     // that opens the product in the app.
     const posterOf = db.prepare(`
