@@ -169,6 +169,17 @@ describe('the offer', () => {
 })
 
 describe('only trusted code is downloaded', () => {
+  it('a store page over https is offered and opened; one in another scheme is not offered', async () => {
+    h.platform.runtime.name = 'ios'
+    h.http.answer('index/getUpdate', ok(offer({ platform: 'iOS', renewval_type: 'pkg', renewval_url: 'itms-apps://itunes.apple.com/app/id1' })))
+    expect(await run()).toBe('download-refused')
+    expect(modals()).toEqual([])
+    h.http.answer('index/getUpdate', ok(offer({ platform: 'iOS', renewval_type: 'pkg', renewval_url: 'https://apps.example.test/app/id1' })))
+    h.prompts.modalAnswers.push(true)
+    expect(await run()).toBe('store')
+    expect(h.platform.device.calls).toEqual([{ what: 'openAddress', args: ['https://apps.example.test/app/id1'] }])
+  })
+
   it.each([
     ['https elsewhere', 'https://cdn.other.test/p.wgt', 'https://cdn.other.test/p.wgt'],
     ['the service origin over http', `${TEST_BASE}/sandbox/update/p.wgt`, `${TEST_BASE}/sandbox/update/p.wgt`],

@@ -114,6 +114,8 @@ const percentOf = (p: DownloadProgress) => (p.total > 0 ? Math.min(100, Math.flo
 /** Offers an update and carries it out as far as the member agrees. */
 export async function offerUpdate(deps: LaunchDeps, u: Update): Promise<UpdateOutcome> {
   const store = isStoreJump(u)
+  // A package is installed and run, and a store page is where the member fetches the next
+  // version: both must come from a trusted address.
   const url = trustedUpdateUrl(u.url, deps.appUrl)
   if (!url) {
     deps.log('update not offered: untrusted address', u.url)

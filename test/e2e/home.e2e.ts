@@ -16,6 +16,16 @@ describe('home in a phone browser', () => {
     expect(await cards.first().locator('.goods__price').textContent()).toMatch(/^ ￥\d+\.\d\d$/)
   })
 
+  it('the search box shows its placeholder and a tap on it opens the search screen', async () => {
+    const box = screen(r.page).getByRole('search')
+    expect(await box.getByPlaceholder('输入商品名...').count()).toBe(1)
+    await expect.poll(() => box.getByText('输入商品名...', { exact: true }).isVisible()).toBe(true)
+    await box.click()
+    await expect.poll(() => screen(r.page).getAttribute('data-route')).toBe('pages/product/search/search')
+    await r.page.goBack()
+    await expect.poll(() => screen(r.page).getAttribute('data-route')).toBe('pages/index/index')
+  })
+
   it('loads the next page on reaching the bottom', async () => {
     const cards = screen(r.page).locator('.goods__card')
     const next = r.page.waitForRequest((req) => req.url().includes('product.product/lists?page=2&is_baodan=10&token=&app_id=10001'))

@@ -132,3 +132,34 @@ describe('the shell when the service fails', () => {
     expect(errors).toEqual([])
   })
 })
+
+describe('the update check at launch', () => {
+  it('on an Android phone offers the package, downloads it and asks before restarting', async () => {
+    const { page, base, errors } = await startBlank()
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setUserAgentOverride', { userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36' })
+    const asked: string[] = []
+    page.on('request', (req) => {
+      if (req.url().includes('index/getUpdate')) asked.push(req.url().replace(base, ''))
+    })
+    let loads = 0
+    page.on('load', () => loads++)
+    await page.goto(base + '/')
+
+    const dialog = page.locator('.van-dialog:visible')
+    await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('发现新版本')
+    expect(await dialog.locator('.van-dialog__message').textContent()).toBe('修复已知问题，优化购物体验。')
+    expect(asked).toEqual(['/index.php/api/index/getUpdate?token=&app_id=10001'])
+    await dialog.getByRole('button', { name: '立即下载更新' }).click()
+
+    await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('安装成功是否重启？')
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => dialog.count()).toBe(0)
+    await expectIndicatorsGone(page)
+    // declined: the app runs on, not reloaded
+    expect(loads).toBe(1)
+    await expect.poll(() => cards(page).count()).toBe(15)
+    await cdp.detach()
+    expect(errors).toEqual([])
+  })
+})

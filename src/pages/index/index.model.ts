@@ -39,25 +39,33 @@ export const home = defineScreen({
   setup(state, ctx) {
     // The page a request asked for. A failed request puts `page` back, so the page it
     // missed is asked for again on the next arrival at the bottom instead of being skipped.
+    // Every restart of the list (a category, a pull-down) begins a new generation: a reply to a
+    // request of an earlier one would put a page of the old list into the new one.
+    let generation = 0
+    const restartList = () => {
+      generation++
+      state.page = 1
+      state.list = []
+    }
     const getList = () => {
       const asked = state.page
       const params: Record<string, unknown> = { page: asked, is_baodan: 10 }
       if (state.category_id > 0) params.category_id = state.category_id
-      const filter = state.category_id
+      const mine = generation
       let answered = false
       ctx._get(
         'product.product/lists',
         params,
         (reply: ApiReply<{ list: PagedList<ProductSummary> }>) => {
           answered = true
-          if (reply.code !== 1 || state.category_id !== filter) return
+          if (reply.code !== 1 || generation !== mine) return
           const pageList = reply.data?.list
           if (pageList && typeof pageList.current_page === 'number') state.page = pageList.current_page
           state.list.push(...asList<ProductSummary>(pageList?.data))
         },
         null,
         () => {
-          if (!answered && state.category_id === filter && state.page === asked && asked > 1) state.page = asked - 1
+          if (!answered && generation === mine && state.page === asked && asked > 1) state.page = asked - 1
         },
       )
     }
@@ -87,17 +95,15 @@ export const home = defineScreen({
         getList()
       },
       onPullDownRefresh() {
-        state.page = 1
+        restartList()
         state.recommendList = []
-        state.list = []
         getList()
         getRecommend()
       },
       actions: {
         chooseCategory(category_id: number) {
           state.category_id = category_id
-          state.page = 1
-          state.list = []
+          restartList()
           getList()
         },
         openSearch() {

@@ -84,6 +84,18 @@ describe('home', () => {
     expect(s.state.list.map((g) => g.product_id)).toEqual([70])
   })
 
+  it('a page still on its way when the list is pulled down is not added to the new list', async () => {
+    const { h, s } = openHome({ lists: false })
+    h.http.respond('product.product/lists', ok({ list: page(goods(1, 3), 1, 3) }))
+    await h.flush()
+    s.onReachBottom!()
+    s.onPullDownRefresh!()
+    h.http.respond('product.product/lists', ok({ list: page(goods(4, 3), 2, 3) }))
+    h.http.respond('product.product/lists', ok({ list: page(goods(1, 3), 1, 3) }))
+    await h.flush()
+    expect(s.state).toMatchObject({ page: 1, list: goods(1, 3) })
+  })
+
   it('pull-down reloads goods page 1 and the recommendation only', async () => {
     const { h, s } = openHome()
     await h.flush()

@@ -29,14 +29,14 @@ function platformName(): string {
 
 const log: LogPort = { log: (...parts) => console.debug(...parts) }
 
-/** A browser installs nothing itself: the new version is the page, so installing means reloading it. */
-function installByReload(): Promise<void> {
-  void import('./prompts').then(({ browserPrompts }) =>
-    browserPrompts.toast({ title: '新版本已就绪，页面即将重新载入', icon: 'none', duration: 1500 }),
-  )
-  window.setTimeout(() => window.location.reload(), 1500)
-  // Never settles: the page is replaced before anything else could happen.
-  return new Promise<void>(() => {})
+/**
+ * A browser has nothing to install: the new version is the page the service serves, and it is
+ * taken up at the next load, so installing only lets go of the downloaded copy. The restart the
+ * update flow offers afterwards is that reload.
+ */
+function installNothing(file: string): Promise<void> {
+  if (file.startsWith('blob:')) URL.revokeObjectURL(file)
+  return Promise.resolve()
 }
 
 export function createBrowserPlatform(settings: { map: MapSettings }): Platform {
@@ -78,7 +78,7 @@ export function createBrowserPlatform(settings: { map: MapSettings }): Platform 
     runtime: {
       version: () => __APP_VERSION__,
       platformName,
-      install: installByReload,
+      install: installNothing,
       restart: () => window.location.reload(),
       // A page's permissions live in the browser's own settings, which a page cannot open.
       openSettings: () => log.log('at platform/runtime', 'the permission settings cannot be opened from a web page'),

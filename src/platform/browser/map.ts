@@ -38,7 +38,7 @@ export function browserMap(settings: MapSettings): MapPort {
   }
   return {
     async suggest(keyword, region = '') {
-      const body = await getJson(address('inputtips', { keywords: keyword, location: '', city: region }))
+      const body = await getJson(address('inputtips', region ? { keywords: keyword, location: '', city: region } : { keywords: keyword, location: '' }))
       if (!Array.isArray(body.tips)) throw new Error('map service: no tips')
       const tips: PlaceTip[] = []
       for (const raw of body.tips as RawTip[]) {
