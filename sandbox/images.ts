@@ -36,9 +36,9 @@ export function drawPicture(path: string, title = ''): string | null {
   const [dark, light] = PALETTES[h % PALETTES.length]
   const text = title ? `<text x="50%" y="92%" font-size="26" text-anchor="middle" fill="#fff" font-family="sans-serif">${esc(title)}</text>` : ''
   switch (kind) {
-    case 'goods': {
-      const tea = h % 3 === 0
-      const art = tea ? teaCup(120, 150, 160, light, dark) : bottle(150, 70 + (h % 30), 100, 260 - (h % 30), dark, light)
+    case 'goods':
+    case 'tea': {
+      const art = kind === 'tea' ? teaCup(120, 150, 160, light, dark) : bottle(150, 70 + (h % 30), 100, 260 - (h % 30), dark, light)
       return svg(400, 400, `<rect width="400" height="400" fill="#faf7f2"/><circle cx="200" cy="210" r="150" fill="${light}" opacity="0.35"/>${art}${text}`)
     }
     case 'category':

@@ -58,7 +58,7 @@ function sendBody(req: FastifyRequest, reply: FastifyReply, body: Buffer | strin
 }
 
 // Bumped whenever a table changes shape; a data file of another version is seeded afresh.
-const SCHEMA_VERSION = 2
+const SCHEMA_VERSION = 3
 
 function openSeededDb(path: string, log: (line: string) => void): Db {
   let db = openDb(path)

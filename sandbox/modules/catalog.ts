@@ -161,7 +161,9 @@ function seedCatalog(db: Db, random: () => number): void {
     const multi = n % 4 !== 3
     insertProduct.run(id, name, kind, leaf.id, SUPPLIERS[n % SUPPLIERS.length].shop_supplier_id, multi ? 20 : 10, Math.floor(random() * 3000), isTea ? '高山云雾 · 醇厚回甘' : '纯粮酿造 · 窖香浓郁', `<p>${name}，精选原料，匠心酿制。</p>`, 100 - (n % 7))
     const pictures = 3 + (n % 2)
-    for (let p = 1; p <= pictures; p++) insertImage.run(id, p, `/image/goods/${id}-${p}.svg`)
+    // tea is drawn as a cup, everything else as a bottle
+    const pictureKind = isTea ? 'tea' : 'goods'
+    for (let p = 1; p <= pictures; p++) insertImage.run(id, p, `/image/${pictureKind}/${id}-${p}.svg`)
     const cost = (yuanValue: number) => yuanValue * 100
     if (!multi) {
       insertSku.run(id, '0', cost(base), cost(Math.round(base * 1.3)), 20 + Math.floor(random() * 200), '')
@@ -179,7 +181,7 @@ function seedCatalog(db: Db, random: () => number): void {
         const price = Math.round(base * (factors[0][i] ?? 1) * (factors[1][j] ?? 1))
         // one sold-out combination on every multi-specification product
         const stock = i === itemIds[0].length - 1 && j === itemIds[1].length - 1 ? 0 : 5 + Math.floor(random() * 120)
-        insertSku.run(id, `${a}_${b}`, cost(price), cost(Math.round(price * 1.25)), stock, `/image/goods/${id}-${1 + ((i + j) % pictures)}.svg`)
+        insertSku.run(id, `${a}_${b}`, cost(price), cost(Math.round(price * 1.25)), stock, `/image/${pictureKind}/${id}-${1 + ((i + j) % pictures)}.svg`)
       }),
     )
   })
