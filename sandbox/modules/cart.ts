@@ -44,7 +44,7 @@ interface LineRow {
 const LINES_SELECT = `
   SELECT c.cart_id, c.product_id, c.spec_sku_id, c.total_num, p.product_name, p.shop_supplier_id, s.name AS supplier_name,
     k.product_sku_id, k.product_price, k.line_price, k.stock_num, k.image AS sku_image,
-    (SELECT file_path FROM product_images i WHERE i.product_id = p.product_id ORDER BY sort LIMIT 1) AS first_image
+    p.cover_image AS first_image
   FROM cart_lines c
   JOIN products p ON p.product_id = c.product_id
   JOIN suppliers s ON s.shop_supplier_id = p.shop_supplier_id

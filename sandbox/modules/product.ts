@@ -298,6 +298,12 @@ export const product: SandboxModule = {
         ? { spec_attr: [...groups.values()], spec_list: skus.map((s) => ({ product_sku_id: s.product_sku_id, spec_sku_id: s.spec_sku_id, rows: [], spec_form: skuForm(req, s) })) }
         : null
 
+      // An activity's SKU rows, each joined to the product's SKU of the same specification.
+      const joinSkus = <A extends { spec_sku_id: string }>(rows: A[]) =>
+        rows.flatMap((a) => {
+          const sku = bySpec.get(a.spec_sku_id)
+          return sku ? [{ a, base: { product_sku_id: sku.product_sku_id, product_price: yuan(sku.product_price), productSku: skuForm(req, sku) } }] : []
+        })
       const preview = previewOf.get(product_id) as { preview_time: number } | undefined
       const presale = presaleOf.get(product_id) as { advance_product_id: number; money: number; start_time: number; end_time: number; pay_start: string; pay_end: string } | undefined
       const advance = presale
@@ -307,20 +313,13 @@ export const product: SandboxModule = {
             start_time: presale.start_time,
             end_time: presale.end_time,
             active_time: [presale.pay_start, presale.pay_end],
-            sku: (presaleSkus.all(presale.advance_product_id) as { advance_product_sku_id: number; spec_sku_id: string; advance_price: number; advance_stock: number }[])
-              .filter((a) => bySpec.has(a.spec_sku_id))
-              .map((a) => {
-                const s = bySpec.get(a.spec_sku_id)!
-                return {
-                  advance_product_sku_id: a.advance_product_sku_id,
-                  advance_product_id: presale.advance_product_id,
-                  product_sku_id: s.product_sku_id,
-                  product_price: yuan(s.product_price),
-                  advance_price: yuan(a.advance_price),
-                  advance_stock: a.advance_stock,
-                  productSku: skuForm(req, s),
-                }
-              }),
+            sku: joinSkus(presaleSkus.all(presale.advance_product_id) as { advance_product_sku_id: number; spec_sku_id: string; advance_price: number; advance_stock: number }[]).map(({ a, base }) => ({
+              advance_product_sku_id: a.advance_product_sku_id,
+              advance_product_id: presale.advance_product_id,
+              ...base,
+              advance_price: yuan(a.advance_price),
+              advance_stock: a.advance_stock,
+            })),
           }
         : null
       const seckill = seckillOf.get(product_id) as { seckill_product_id: number; start_time: number; end_time: number } | undefined
@@ -328,20 +327,13 @@ export const product: SandboxModule = {
         ? {
             seckill_product_id: seckill.seckill_product_id,
             active: { start_time: seckill.start_time, end_time: seckill.end_time },
-            seckillSku: (seckillSkus.all(seckill.seckill_product_id) as { seckill_product_sku_id: number; spec_sku_id: string; seckill_price: number; seckill_stock: number }[])
-              .filter((a) => bySpec.has(a.spec_sku_id))
-              .map((a) => {
-                const s = bySpec.get(a.spec_sku_id)!
-                return {
-                  seckill_product_sku_id: a.seckill_product_sku_id,
-                  seckill_product_id: seckill.seckill_product_id,
-                  product_sku_id: s.product_sku_id,
-                  product_price: yuan(s.product_price),
-                  seckill_price: yuan(a.seckill_price),
-                  seckill_stock: a.seckill_stock,
-                  productSku: skuForm(req, s),
-                }
-              }),
+            seckillSku: joinSkus(seckillSkus.all(seckill.seckill_product_id) as { seckill_product_sku_id: number; spec_sku_id: string; seckill_price: number; seckill_stock: number }[]).map(({ a, base }) => ({
+              seckill_product_sku_id: a.seckill_product_sku_id,
+              seckill_product_id: seckill.seckill_product_id,
+              ...base,
+              seckill_price: yuan(a.seckill_price),
+              seckill_stock: a.seckill_stock,
+            })),
             specData,
           }
         : null
@@ -483,10 +475,7 @@ export const product: SandboxModule = {
     // The poster the share panel shows: the product picture, its name and price, and a code
     // that opens the product in the app.
     const posterOf = db.prepare(`
-      SELECT p.product_id, p.product_name,
-        (SELECT file_path FROM product_images i WHERE i.product_id = p.product_id ORDER BY sort LIMIT 1) AS image,
-        (SELECT MIN(product_price) FROM product_skus s WHERE s.product_id = p.product_id) AS price
-      FROM products p WHERE p.product_id = ?`)
+      SELECT product_id, product_name, cover_image AS image, min_price AS price FROM products WHERE product_id = ?`)
     app.get<{ Params: { id: string }; Querystring: { referee_id?: string } }>('/poster/product/:id', (req, reply) => {
       const id = Number(/^(\d+)\.svg$/.exec(req.params.id)?.[1])
       const row = id ? (posterOf.get(id) as { product_id: number; product_name: string; image: string | null; price: number } | undefined) : undefined
