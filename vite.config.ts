@@ -68,7 +68,8 @@ export default defineConfig({
   plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), entryHeadStart()],
   build: {
     target: 'es2020',
-    outDir: 'dist',
+    // VELMORA_DIST lets parallel builds (several checkouts' tests at once) each keep their own folder.
+    outDir: process.env.VELMORA_DIST ?? 'dist',
     assetsInlineLimit: 2048,
     reportCompressedSize: false,
     // Read by the benchmark and the byte-budget check to tell each route's own chunk.

@@ -9,7 +9,7 @@ const dbPath = process.env.VELMORA_DB === ':memory:' ? ':memory:' : resolve(data
 
 const { app, ctx } = await createSandbox({
   dbPath,
-  distDir: resolve('dist'),
+  distDir: resolve(process.env.VELMORA_DIST ?? 'dist'),
   log: (line) => console.log(`[sandbox] ${line}`),
 })
 await app.listen({ port, host })

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { existsSync, readFileSync, rmSync, statSync } from 'node:fs'
@@ -57,8 +58,13 @@ function sendBody(req: FastifyRequest, reply: FastifyReply, body: Buffer | strin
   return reply.header('content-encoding', encoding).send(out)
 }
 
-// Bumped whenever a table changes shape; a data file of another version is seeded afresh.
-const SCHEMA_VERSION = 3
+// A digest of every module's tables and seed code: a data file written by a sandbox of other tables
+// or other seed data is seeded afresh, with nothing to bump by hand.
+const SCHEMA_VERSION = createHash('sha256')
+  .update(AUTH_SCHEMA)
+  .update(MODULES.map((m) => `${m.name}\n${m.schema ?? ''}\n${m.seed?.toString() ?? ''}`).join('\n'))
+  .digest('hex')
+  .slice(0, 16)
 
 function openSeededDb(path: string, log: (line: string) => void): Db {
   let db = openDb(path)

@@ -32,7 +32,7 @@ export interface Running {
 
 /** A sandbox with the built app on a free port, and a phone-sized Chromium page on it. */
 export async function startApp(opts: { path?: string } = {}): Promise<Running> {
-  const sandbox = await createSandbox({ dbPath: ':memory:', distDir: resolve('dist') })
+  const sandbox = await createSandbox({ dbPath: ':memory:', distDir: resolve(process.env.VELMORA_DIST ?? 'dist') })
   await sandbox.app.listen({ port: 0, host: '127.0.0.1' })
   const address = sandbox.app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 
 // Byte budgets of the built app (gzip, as served). They run after the build; without one
 // there is nothing to weigh.
-const dist = resolve('dist')
+const dist = resolve(process.env.VELMORA_DIST ?? 'dist')
 const manifestFile = join(dist, '.vite', 'manifest.json')
 const built = existsSync(manifestFile)
 if (!built) console.warn(`budget: skipped, no build with a manifest in ${dist} (run: npx vite build)`)
