@@ -5,6 +5,7 @@ import { catalog } from './catalog'
 import { core } from './core'
 import { product } from './product'
 import { shell } from './shell'
+import { wallet } from './wallet'
 
 /** Every service module, in seed order. */
-export const MODULES: SandboxModule[] = [core, catalog, product, account, cart, shell]
+export const MODULES: SandboxModule[] = [core, wallet, catalog, product, account, cart, shell]
