@@ -76,7 +76,9 @@ CREATE TABLE IF NOT EXISTS coupons (
   expire_day INTEGER NOT NULL DEFAULT 0,
   start_time INTEGER NOT NULL DEFAULT 0,
   end_time INTEGER NOT NULL DEFAULT 0,
-  apply_range INTEGER NOT NULL DEFAULT 10
+  apply_range INTEGER NOT NULL DEFAULT 10,
+  -- the shop that gives it; 0 for a platform coupon
+  shop_supplier_id INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS product_coupons (
   product_id INTEGER NOT NULL REFERENCES products(product_id),
@@ -84,11 +86,18 @@ CREATE TABLE IF NOT EXISTS product_coupons (
   sort INTEGER NOT NULL,
   PRIMARY KEY (product_id, coupon_id)
 );
+-- A coupon a member holds: once per member and coupon; used by at most one order.
 CREATE TABLE IF NOT EXISTS member_coupons (
+  user_coupon_id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL,
   coupon_id INTEGER NOT NULL REFERENCES coupons(coupon_id),
   create_time INTEGER NOT NULL,
-  PRIMARY KEY (user_id, coupon_id)
+  -- last moment it can be used (ms); 0 until the receiving route sets it
+  end_time INTEGER NOT NULL DEFAULT 0,
+  is_use INTEGER NOT NULL DEFAULT 0,
+  use_time INTEGER NOT NULL DEFAULT 0,
+  order_id INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (user_id, coupon_id)
 );
 CREATE TABLE IF NOT EXISTS favorites (
   user_id INTEGER NOT NULL,
