@@ -8,6 +8,12 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { ensureBuild, findChromium, root, runBin } from './lib.mjs'
 
+// Further measurements, one module each: `export async function run(ctx)` returns the markdown
+// lines of its own section of bench/RESULTS.md. ctx: { base, chromium, chromiumPath, launchArgs,
+// network, cpuSlowdown, startSandbox, freePort, root }. They run after the home runs, each with
+// the sandbox of the main run still up (and may start their own).
+const SECTIONS = []
+
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5))
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 4)
 const LOAD_MAX = Number(process.env.BENCH_LOAD_MAX ?? 40000)
@@ -17,6 +23,7 @@ const GOODS = '/index.php/api/product.product/lists?page=1&is_baodan=10&token=&a
 // A mid-range phone on a slow mobile network.
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 const CPU_SLOWDOWN = 4
+const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 
 const freePort = () =>
   new Promise((resolve, reject) => {
@@ -164,8 +171,9 @@ async function main() {
   const { child, base } = await startSandbox()
   const runs = { app: [], floor: [] }
   let loadResults = []
+  const sections = []
   try {
-    const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+    const browser = await chromium.launch({ executablePath: chromiumPath, args: LAUNCH_ARGS })
     try {
       // Interleaved, so both pages see the same machine at the same moments.
       for (let i = 0; i < RUNS; i++) {
@@ -177,6 +185,12 @@ async function main() {
       await browser.close()
     }
     loadResults = await load(base)
+    const ctx = { base, chromium, chromiumPath, launchArgs: LAUNCH_ARGS, network: NETWORK, cpuSlowdown: CPU_SLOWDOWN, startSandbox, freePort, root }
+    for (const file of SECTIONS) {
+      const { run } = await import(new URL(file, import.meta.url).href)
+      sections.push(['', ...(await run(ctx))])
+      process.stdout.write(`section ${file} measured\n`)
+    }
   } finally {
     child.kill('SIGTERM')
   }
@@ -207,6 +221,7 @@ async function main() {
   lines.push('| Route | Requests | Requests/s | p99 latency |', '|---|---|---|---|')
   for (const r of loadResults) lines.push(`| ${r.path === GOODS ? '`product.product/lists` (page 1)' : 'trivial route'} | ${r.requests}${r.errors ? ` (${r.errors} errors)` : ''} | ${Math.round(r.rps)} | ${r.p99.toFixed(1)} ms |`)
   lines.push(`| **Ratio lists ÷ trivial** | | **${(goods.rps / ping.rps).toFixed(2)}** | ${(goods.p99 / ping.p99).toFixed(2)} |`)
+  for (const section of sections) lines.push(...section)
   if (errors.length) lines.push('', 'Page errors: ' + errors.join('; '))
   const table = lines.join('\n') + '\n'
   console.log('\n' + table)
