@@ -1,5 +1,6 @@
 import type { SandboxModule } from '../module'
 import { account } from './account'
+import { address } from './address'
 import { cart } from './cart'
 import { catalog } from './catalog'
 import { core } from './core'
@@ -8,4 +9,4 @@ import { shell } from './shell'
 import { wallet } from './wallet'
 
 /** Every service module, in seed order. */
-export const MODULES: SandboxModule[] = [core, wallet, catalog, product, account, cart, shell]
+export const MODULES: SandboxModule[] = [core, wallet, catalog, product, account, address, cart, shell]
