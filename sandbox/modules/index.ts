@@ -6,7 +6,8 @@ import { catalog } from './catalog'
 import { core } from './core'
 import { product } from './product'
 import { shell } from './shell'
+import { user } from './user'
 import { wallet } from './wallet'
 
 /** Every service module, in seed order. */
-export const MODULES: SandboxModule[] = [core, wallet, catalog, product, account, address, cart, shell]
+export const MODULES: SandboxModule[] = [core, wallet, catalog, product, account, user, address, cart, shell]
