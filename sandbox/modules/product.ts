@@ -78,7 +78,9 @@ CREATE TABLE IF NOT EXISTS coupons (
   end_time INTEGER NOT NULL DEFAULT 0,
   apply_range INTEGER NOT NULL DEFAULT 10,
   -- the shop that gives it; 0 for a platform coupon
-  shop_supplier_id INTEGER NOT NULL DEFAULT 0
+  shop_supplier_id INTEGER NOT NULL DEFAULT 0,
+  -- how many can be received in all; below 0 for no limit
+  total_num INTEGER NOT NULL DEFAULT -1
 );
 CREATE TABLE IF NOT EXISTS product_coupons (
   product_id INTEGER NOT NULL REFERENCES products(product_id),
@@ -420,15 +422,25 @@ export const product: SandboxModule = {
       return ok({ isfollow: 1 }, '收藏成功')
     })
 
+    const couponToReceive = db.prepare('SELECT coupon_id, expire_type, expire_day, end_time, total_num FROM coupons WHERE coupon_id = ?')
+    const receivedCount = db.prepare('SELECT COUNT(*) AS n FROM member_coupons WHERE coupon_id = ?')
+    const addHeld = db.prepare('INSERT OR IGNORE INTO member_coupons (user_id, coupon_id, create_time, end_time) VALUES (?, ?, ?, ?)')
     api.post('user.coupon/receive', (req) => {
       const member = req.member()
       const { coupon_id } = input(z.object({ coupon_id: field.id }), req.params)
-      const coupon = db.prepare('SELECT coupon_id, expire_type, end_time FROM coupons WHERE coupon_id = ?').get(coupon_id) as { expire_type: number; end_time: number } | undefined
-      if (!coupon) refuse('优惠券不存在')
-      if (coupon!.expire_type === 20 && coupon!.end_time < seconds()) refuse('优惠券已过期')
-      const added = db.prepare('INSERT OR IGNORE INTO member_coupons (user_id, coupon_id, create_time) VALUES (?, ?, ?)').run(member.user_id, coupon_id, Date.now())
-      if (added.changes === 0) refuse('您已领取过该优惠券')
-      return ok([], '领取成功')
+      // The stock check and the insert run as one, so two members cannot take the last coupon.
+      return db.transaction(() => {
+        const coupon = couponToReceive.get(coupon_id) as { expire_type: number; expire_day: number; end_time: number; total_num: number } | undefined
+        if (!coupon) return refuse('优惠券不存在')
+        if (coupon.expire_type === 20 && coupon.end_time < seconds()) refuse('优惠券已过期')
+        if (coupon.total_num >= 0 && (receivedCount.get(coupon_id) as { n: number }).n >= coupon.total_num) refuse('优惠券已抢光')
+        const now = Date.now()
+        // a coupon valid for some days runs from the moment it is received; a fixed period ends with the coupon
+        const endTime = coupon.expire_type === 20 ? coupon.end_time * 1000 : now + coupon.expire_day * DAY * 1000
+        const added = addHeld.run(member.user_id, coupon_id, now, endTime)
+        if (added.changes === 0) refuse('您已领取过该优惠券')
+        return ok([], '领取成功')
+      }).immediate()
     })
 
     api.get('product.product/poster', (req) => {
