@@ -11,6 +11,8 @@ export interface SeedContext {
 export interface SandboxSettings {
   /** password of the seeded demo members */
   demoPassword: string
+  /** how many goods to seed at least (a larger shop for benchmarks); the seeded shop's own count when unset */
+  seedGoods?: number
 }
 
 /** One service module of the sandbox: its tables, its seed data and its routes. */

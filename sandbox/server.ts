@@ -85,6 +85,7 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
   const log = opts.log ?? (() => {})
   const settings: SandboxSettings = {
     demoPassword: opts.settings?.demoPassword ?? process.env.VELMORA_DEMO_PASSWORD ?? 'velmora123',
+    seedGoods: opts.settings?.seedGoods ?? (Number(process.env.VELMORA_SEED_GOODS) || undefined),
   }
   const db = openSeededDb(opts.dbPath, log)
   const ctx: SeedContext = { random: rng(20261223), log, settings }

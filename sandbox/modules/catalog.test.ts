@@ -12,9 +12,10 @@ const get = async (path: string) => JSON.parse((await s.app.inject({ url: `/inde
 describe('catalogue routes', () => {
   it('pages the ordinary goods and filters by category, sub-categories included', async () => {
     const first = (await get('product.product/lists?page=1&is_baodan=10')).data.list
-    expect(first).toMatchObject({ current_page: 1, last_page: 3 })
+    const ordinary = (s.db.prepare('SELECT COUNT(*) AS n FROM products WHERE is_baodan = 10').get() as { n: number }).n
+    expect(first).toMatchObject({ current_page: 1, last_page: Math.ceil(ordinary / 15), total: ordinary })
     expect(first.data).toHaveLength(15)
-    const past = (await get('product.product/lists?page=9&is_baodan=10')).data.list
+    const past = (await get(`product.product/lists?page=${Math.ceil(ordinary / 15) + 1}&is_baodan=10`)).data.list
     expect(past.data).toEqual([])
     const top = (await get('product.category/indexList')).data.list[0]
     const filtered = (await get(`product.product/lists?page=1&is_baodan=10&category_id=${top.category_id}`)).data.list.data

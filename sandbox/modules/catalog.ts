@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { field, input, ok, paged, serialised, type ApiRequest, type Reply } from '../api'
+import { field, input, ok, paged, rng, serialised, type ApiRequest, type Reply } from '../api'
 import type { Db } from '../db'
 import type { SandboxModule } from '../module'
 
@@ -29,7 +29,12 @@ export const SUPPLIERS = [
   { shop_supplier_id: 2, name: '赤水河酒业', is_self: 0 },
   { shop_supplier_id: 3, name: '云岭茶庄', is_self: 0 },
   { shop_supplier_id: 4, name: '江南黄酒坊', is_self: 0 },
+  { shop_supplier_id: 5, name: '太湖茶业', is_self: 0 },
+  { shop_supplier_id: 6, name: '西域酒庄', is_self: 0 },
 ]
+
+/** The first shops of the seeded shop, whose goods were seeded before the later shops opened. */
+const FIRST_SUPPLIERS = SUPPLIERS.slice(0, 4)
 
 export const CATALOG_SCHEMA = `
 CREATE TABLE IF NOT EXISTS suppliers (
@@ -63,6 +68,35 @@ CREATE TABLE IF NOT EXISTS products (
 );
 CREATE INDEX IF NOT EXISTS products_kind ON products (is_baodan, sort DESC, product_id);
 CREATE INDEX IF NOT EXISTS products_category ON products (category_id);
+CREATE INDEX IF NOT EXISTS products_supplier ON products (shop_supplier_id);
+-- Keyword search. Names are matched by any substring: three characters or more through the
+-- trigram index; shorter words (most Chinese words are two characters) through an index of every
+-- two-character piece of every name, so neither reads every product.
+CREATE VIRTUAL TABLE IF NOT EXISTS product_search USING fts5(product_name, content='products', content_rowid='product_id', tokenize='trigram');
+CREATE TABLE IF NOT EXISTS product_grams (
+  gram TEXT NOT NULL,
+  product_id INTEGER NOT NULL,
+  PRIMARY KEY (gram, product_id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS product_grams_product ON product_grams (product_id);
+CREATE TABLE IF NOT EXISTS gram_positions (n INTEGER PRIMARY KEY);
+INSERT OR IGNORE INTO gram_positions (n) WITH RECURSIVE k(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM k WHERE n < 500) SELECT n FROM k;
+CREATE TRIGGER IF NOT EXISTS product_search_insert AFTER INSERT ON products BEGIN
+  INSERT INTO product_search (rowid, product_name) VALUES (NEW.product_id, NEW.product_name);
+  INSERT OR IGNORE INTO product_grams (gram, product_id)
+    SELECT lower(substr(NEW.product_name, n, 2)), NEW.product_id FROM gram_positions WHERE n <= length(NEW.product_name);
+END;
+CREATE TRIGGER IF NOT EXISTS product_search_delete AFTER DELETE ON products BEGIN
+  INSERT INTO product_search (product_search, rowid, product_name) VALUES ('delete', OLD.product_id, OLD.product_name);
+  DELETE FROM product_grams WHERE product_id = OLD.product_id;
+END;
+CREATE TRIGGER IF NOT EXISTS product_search_update AFTER UPDATE OF product_name ON products BEGIN
+  INSERT INTO product_search (product_search, rowid, product_name) VALUES ('delete', OLD.product_id, OLD.product_name);
+  INSERT INTO product_search (rowid, product_name) VALUES (NEW.product_id, NEW.product_name);
+  DELETE FROM product_grams WHERE product_id = OLD.product_id;
+  INSERT OR IGNORE INTO product_grams (gram, product_id)
+    SELECT lower(substr(NEW.product_name, n, 2)), NEW.product_id FROM gram_positions WHERE n <= length(NEW.product_name);
+END;
 CREATE TABLE IF NOT EXISTS product_images (
   product_id INTEGER NOT NULL REFERENCES products(product_id),
   sort INTEGER NOT NULL,
@@ -124,15 +158,16 @@ CREATE TABLE IF NOT EXISTS settings (
 export const pictureUrl = (req: ApiRequest, path: string | null) => (path ? req.base + path : '')
 const money = (c: number) => (c / 100).toFixed(2)
 
-function seedCatalog(db: Db, random: () => number): void {
-  const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)]
+function seedCatalog(db: Db, random: () => number, extraGoods: number): void {
   for (const s of SUPPLIERS) db.prepare('INSERT INTO suppliers VALUES (?, ?, ?, ?)').run(s.shop_supplier_id, s.name, `/image/shop/${s.shop_supplier_id}.svg`, s.is_self)
 
   const insertCategory = db.prepare('INSERT INTO categories (category_id, parent_id, name, image, sort) VALUES (?, ?, ?, ?, ?)')
   const leaves: { id: number; top: number }[] = []
+  const tops: number[] = []
   let cid = 1
   CATEGORIES.forEach(([name, children], i) => {
     const top = cid++
+    tops.push(top)
     insertCategory.run(top, 0, name, `/image/category/${top}.svg`, i)
     children.forEach((child, j) => {
       const id = cid++
@@ -140,6 +175,12 @@ function seedCatalog(db: Db, random: () => number): void {
       leaves.push({ id, top: i })
     })
   })
+  // Added later, after the first ids were handed out: a sub-category nothing is listed in yet, and
+  // a top category without sub-categories (its goods sit in the top category itself).
+  const emptyLeaf = cid++
+  insertCategory.run(emptyLeaf, tops[tops.length - 1], '醒酒器', `/image/category/${emptyLeaf}.svg`, 9)
+  const giftTop = cid++
+  insertCategory.run(giftTop, 0, '礼盒专区', `/image/category/${giftTop}.svg`, CATEGORIES.length)
 
   const insertProduct = db.prepare(
     'INSERT INTO products (product_id, product_name, is_baodan, category_id, shop_supplier_id, spec_type, product_sales, selling_point, content, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -148,25 +189,25 @@ function seedCatalog(db: Db, random: () => number): void {
   const insertItem = db.prepare('INSERT INTO spec_items (product_id, group_id, group_name, spec_value, sort) VALUES (?, ?, ?, ?, ?)')
   const insertSku = db.prepare('INSERT INTO product_skus (product_id, spec_sku_id, product_price, line_price, stock_num, image) VALUES (?, ?, ?, ?, ?, ?)')
 
-  const plan: number[] = [...Array(40).fill(10), ...Array(8).fill(20), ...Array(8).fill(30), ...Array(8).fill(40)]
-  plan.forEach((kind, n) => {
-    const id = n + 1
-    const leaf = leaves[n % leaves.length]
-    const group = leaf.top
+  interface Goods { id: number; n: number; kind: number; category_id: number; group: number; supplier: number; rand: () => number; base?: number; sales?: number }
+  const addGoods = ({ id, n, kind, category_id, group, supplier, rand, ...fixed }: Goods) => {
+    const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)]
     const names = group <= 2 ? LIQUOR : group === 3 ? WINE : group === 4 ? RICE : group <= 7 ? TEA : WARE
     const isTea = group >= 5 && group <= 7
-    const base = isTea ? 88 + Math.floor(random() * 800) : 59 + Math.floor(random() * 1500)
+    const drawn = isTea ? 88 + Math.floor(rand() * 800) : 59 + Math.floor(rand() * 1500)
+    const base = fixed.base ?? drawn
     const name = `${pick(['臻品', '典藏', '匠心', '甄选', '礼遇', '臻酿'])}·${pick(names)}${isTea ? ` ${pick(['357克', '250克', '100克'])}` : group === 8 ? '' : ` ${pick(['53度', '52度', '45度', '12度', '15度'])}`}`
     // Every fourth product is single-specification.
     const multi = n % 4 !== 3
-    insertProduct.run(id, name, kind, leaf.id, SUPPLIERS[n % SUPPLIERS.length].shop_supplier_id, multi ? 20 : 10, Math.floor(random() * 3000), isTea ? '高山云雾 · 醇厚回甘' : '纯粮酿造 · 窖香浓郁', `<p>${name}，精选原料，匠心酿制。</p>`, 100 - (n % 7))
+    const sales = Math.floor(rand() * 3000)
+    insertProduct.run(id, name, kind, category_id, supplier, multi ? 20 : 10, fixed.sales ?? sales, isTea ? '高山云雾 · 醇厚回甘' : '纯粮酿造 · 窖香浓郁', `<p>${name}，精选原料，匠心酿制。</p>`, 100 - (n % 7))
     const pictures = 3 + (n % 2)
     // tea is drawn as a cup, everything else as a bottle
     const pictureKind = isTea ? 'tea' : 'goods'
     for (let p = 1; p <= pictures; p++) insertImage.run(id, p, `/image/${pictureKind}/${id}-${p}.svg`)
     const cost = (yuanValue: number) => yuanValue * 100
     if (!multi) {
-      insertSku.run(id, '0', cost(base), cost(Math.round(base * 1.3)), 20 + Math.floor(random() * 200), '')
+      insertSku.run(id, '0', cost(base), cost(Math.round(base * 1.3)), 20 + Math.floor(rand() * 200), '')
       return
     }
     const groups: [string, string[]][] = isTea
@@ -180,11 +221,43 @@ function seedCatalog(db: Db, random: () => number): void {
       itemIds[1].forEach((b, j) => {
         const price = Math.round(base * (factors[0][i] ?? 1) * (factors[1][j] ?? 1))
         // one sold-out combination on every multi-specification product
-        const stock = i === itemIds[0].length - 1 && j === itemIds[1].length - 1 ? 0 : 5 + Math.floor(random() * 120)
+        const stock = i === itemIds[0].length - 1 && j === itemIds[1].length - 1 ? 0 : 5 + Math.floor(rand() * 120)
         insertSku.run(id, `${a}_${b}`, cost(price), cost(Math.round(price * 1.25)), stock, `/image/${pictureKind}/${id}-${1 + ((i + j) % pictures)}.svg`)
       }),
     )
+  }
+
+  const plan: number[] = [...Array(40).fill(10), ...Array(8).fill(20), ...Array(8).fill(30), ...Array(8).fill(40)]
+  plan.forEach((kind, n) => {
+    const leaf = leaves[n % leaves.length]
+    addGoods({ id: n + 1, n, kind, category_id: leaf.id, group: leaf.top, supplier: FIRST_SUPPLIERS[n % FIRST_SUPPLIERS.length].shop_supplier_id, rand: random })
   })
+
+  // The rest of the range, from a source of its own so the first goods (and everything seeded
+  // after the catalogue) stay as they were. A few price points and sales figures repeat, so
+  // sorted lists have ties to order.
+  const more = rng(20261224)
+  const PRICE_POINTS = [99, 168, 199, 268, 399, 588, 888, 1299]
+  const tiers: { kind: number; count: number }[] = [{ kind: 10, count: 150 }, { kind: 20, count: 22 }, { kind: 30, count: 22 }, { kind: 40, count: 22 }]
+  const kinds = tiers.flatMap((t) => Array<number>(t.count).fill(t.kind))
+  // a larger shop on request (the search benchmark): `extraGoods` is the whole count wanted
+  const total = Math.max(kinds.length, extraGoods - plan.length)
+  for (let k = 0; k < total; k++) {
+    const n = plan.length + k
+    const kind = kinds[k] ?? KINDS[k % KINDS.length]
+    // one in eight goes to the gift boxes, which have no sub-categories; the empty leaf gets none
+    const inGifts = k % 8 === 5
+    const leaf = leaves[(k * 5) % leaves.length]
+    addGoods({
+      id: n + 1, n, kind,
+      category_id: inGifts ? giftTop : leaf.id,
+      group: inGifts ? 1 : leaf.top,
+      supplier: SUPPLIERS[k % SUPPLIERS.length].shop_supplier_id,
+      rand: more,
+      base: k % 3 === 0 ? PRICE_POINTS[k % PRICE_POINTS.length] : undefined,
+      sales: k % 5 === 0 ? 100 * (1 + (k % 4)) : undefined,
+    })
+  }
 
   const banners: [string, string][] = [
     ['酱香臻品 会员尊享', '/pages/product/detail?product_id=1'],
@@ -194,7 +267,12 @@ function seedCatalog(db: Db, random: () => number): void {
   ]
   banners.forEach(([title, url], i) => db.prepare('INSERT INTO banners (banner_id, image, url, sort) VALUES (?, ?, ?, ?)').run(i + 1, `/image/banner/${i + 1}.svg?t=${encodeURIComponent(title)}`, url, i))
 
-  const settings = { points_name: '积分', service_phone: '400-820-8820', is_open_points: 1, min_withdraw: '100.00' }
+  // header pictures of the zones, the shop window and the shop screens
+  const header = (name: string, title: string) => ({ file_path: `/image/zone/${name}.svg?t=${encodeURIComponent(title)}` })
+  const settings = {
+    points_name: '积分', service_phone: '400-820-8820', is_open_points: 1, min_withdraw: '100.00',
+    shopindex: header('head-exchange', '兑换专区'), Vshop: header('head-vshop', '会员商城'), fugou: header('head-repurchase', '复购专区'), suppiler: header('head-supplier', '品牌好店'),
+  }
   for (const [k, v] of Object.entries(settings)) db.prepare('INSERT INTO settings VALUES (?, ?)').run(k, JSON.stringify(v))
 }
 
@@ -231,15 +309,43 @@ const listQuery = z.object({
   list_rows: field.listRows(15),
   is_baodan: z.coerce.number().int().optional().catch(undefined),
   category_id: field.optionalId,
-  search: z.string().max(50).optional(),
+  search: z.string().max(50, '搜索关键字最多 50 个字').optional(),
   shop_supplier_id: field.optionalId,
+  sortType: z.enum(['', 'all', 'sales', 'price'], '排序方式不正确').optional(),
+  sortPrice: z.union([z.literal(''), z.literal('0'), z.literal('1')], '价格排序方向不正确').optional(),
 })
+
+const zoneQuery = z.object({
+  page: field.page,
+  is_baodan: z.coerce.number().pipe(z.union([z.literal(20), z.literal(30), z.literal(40)], '专区类型不正确')),
+})
+
+/**
+ * The filter that finds a keyword anywhere in a product name, as plain text: quotes, "*", "OR",
+ * "%" and "_" are characters like any other. Three characters or more go through the trigram
+ * index (a quoted phrase of trigrams is a substring match); one or two characters through the
+ * index of two-character pieces.
+ */
+export function keywordFilter(keyword: string): { sql: string; args: string[] } {
+  const length = [...keyword].length
+  if (length >= 3) return { sql: 'p.product_id IN (SELECT rowid FROM product_search WHERE product_search MATCH ?)', args: [`"${keyword.replace(/"/g, '""')}"`] }
+  if (length === 2) return { sql: 'p.product_id IN (SELECT product_id FROM product_grams WHERE gram = lower(?))', args: [keyword] }
+  // a piece that starts with the character (the last piece of a name is the character alone)
+  return { sql: 'p.product_id IN (SELECT product_id FROM product_grams WHERE gram >= lower(?) AND gram < lower(?))', args: [keyword, keyword + '\u{10FFFF}'] }
+}
+
+/** Orders of a goods list; the product key breaks every tie, so pages never repeat or skip a product. */
+function orderOf(sortType: string | undefined, sortPrice: string | undefined): string {
+  if (sortType === 'sales') return 'p.product_sales DESC, p.product_id'
+  if (sortType === 'price') return sortPrice === '1' ? 'p.min_price DESC, p.product_id' : 'p.min_price, p.product_id'
+  return 'p.sort DESC, p.product_id'
+}
 
 export const catalog: SandboxModule = {
   name: 'catalog',
   schema: CATALOG_SCHEMA,
   seed(db, ctx) {
-    seedCatalog(db, ctx.random)
+    seedCatalog(db, ctx.random, ctx.settings.seedGoods ?? 0)
   },
   routes(api, db) {
     // A handful of filter combinations make every list query: prepare each once.
@@ -266,15 +372,20 @@ export const catalog: SandboxModule = {
     api.get('product.product/recommend', (req) => ok({ list: (recommend.all() as SummaryRow[]).map((r) => summary(req, r)) }))
 
     const settingRows = db.prepare('SELECT key, value FROM settings')
-    api.get('user.setting/getcommonsetting', () =>
-      ok(Object.fromEntries((settingRows.all() as { key: string; value: string }[]).map((s) => [s.key, JSON.parse(s.value)]))),
+    // Pictures are stored as paths under this sandbox and sent as full addresses.
+    const withPictures = (req: ApiRequest, value: unknown) =>
+      value && typeof value === 'object' && typeof (value as { file_path?: unknown }).file_path === 'string'
+        ? { ...value, file_path: pictureUrl(req, (value as { file_path: string }).file_path) }
+        : value
+    api.get('user.setting/getcommonsetting', (req) =>
+      ok(Object.fromEntries((settingRows.all() as { key: string; value: string }[]).map((s) => [s.key, withPictures(req, JSON.parse(s.value))]))),
     )
 
-    api.get('product.product/lists', (req) => {
+    const goodsPage = (req: ApiRequest, fixedKind?: number): Reply => {
       // Lists are read far more often than the shop changes: a page, once answered, is reused
       // (already serialised) until anything at all is written to the database.
       const p = req.params
-      const key = `${req.base}|${p.page}|${p.list_rows}|${p.is_baodan}|${p.category_id}|${p.shop_supplier_id}|${p.search}`
+      const key = JSON.stringify([req.route, req.base, p.page, p.list_rows, p.is_baodan, p.category_id, p.shop_supplier_id, p.search, p.sortType, p.sortPrice])
       const version = (changes.get() as { n: number }).n
       if (version !== cachedAt) {
         cache.clear()
@@ -285,9 +396,10 @@ export const catalog: SandboxModule = {
       const q = input(listQuery, p)
       const where: string[] = []
       const args: (string | number)[] = []
-      if (q.is_baodan !== undefined) {
+      const kind = fixedKind ?? q.is_baodan
+      if (kind !== undefined) {
         where.push('p.is_baodan = ?')
-        args.push(q.is_baodan)
+        args.push(kind)
       }
       if (q.category_id) {
         // a top category includes its sub-categories
@@ -298,18 +410,34 @@ export const catalog: SandboxModule = {
         where.push('p.shop_supplier_id = ?')
         args.push(q.shop_supplier_id)
       }
-      if (q.search) {
-        where.push("p.product_name LIKE ? ESCAPE '\\'")
-        args.push(`%${q.search.replace(/[\\%_]/g, (c) => '\\' + c)}%`)
+      const keyword = q.search?.trim()
+      if (keyword) {
+        const f = keywordFilter(keyword)
+        where.push(f.sql)
+        args.push(...f.args)
       }
       const clause = where.length ? ` WHERE ${where.join(' AND ')}` : ''
       const total = (prepared(`SELECT COUNT(*) AS n FROM products p${clause}`).get(...args) as { n: number }).n
-      const rows = prepared(`${SUMMARY_SELECT}${clause} ORDER BY p.sort DESC, p.product_id LIMIT ? OFFSET ?`)
+      const rows = prepared(`${SUMMARY_SELECT}${clause} ORDER BY ${orderOf(q.sortType, q.sortPrice)} LIMIT ? OFFSET ?`)
         .all(...args, q.list_rows, (q.page - 1) * q.list_rows) as SummaryRow[]
       const reply = serialised(ok({ list: paged(rows.map((r) => summary(req, r)), total, q.page, q.list_rows) }))
       if (cache.size > 500) cache.clear()
       cache.set(key, reply)
       return reply
+    }
+
+    api.get('product.product/lists', (req) => goodsPage(req))
+    // the shop window and the category screen sell the ordinary goods
+    api.get('product.product/vlists', (req) => goodsPage(req, 10))
+
+    const zoneCount = db.prepare('SELECT COUNT(*) AS n FROM products WHERE is_baodan = ?')
+    const zoneRows = db.prepare(`${SUMMARY_SELECT} WHERE p.is_baodan = ? ORDER BY p.sort DESC, p.product_id LIMIT ? OFFSET ?`)
+    api.get('product.product/getbaodan', (req) => {
+      const q = input(zoneQuery, req.params)
+      const rows = 10
+      const total = (zoneCount.get(q.is_baodan) as { n: number }).n
+      const list = (zoneRows.all(q.is_baodan, rows, (q.page - 1) * rows) as SummaryRow[]).map((r) => summary(req, r))
+      return ok({ list: paged(list, total, q.page, rows) })
     })
   },
 }

@@ -4,10 +4,11 @@ import { address } from './address'
 import { cart } from './cart'
 import { catalog } from './catalog'
 import { core } from './core'
+import { hospital } from './hospital'
 import { product } from './product'
 import { shell } from './shell'
 import { user } from './user'
 import { wallet } from './wallet'
 
 /** Every service module, in seed order. */
-export const MODULES: SandboxModule[] = [core, wallet, catalog, product, account, user, address, cart, shell]
+export const MODULES: SandboxModule[] = [core, wallet, catalog, product, hospital, account, user, address, cart, shell]
