@@ -1,0 +1,69 @@
+import { defineScreen } from '../../../app/screen'
+import type { ApiReply } from '../../../app/service'
+import type { RegionPick } from '../../../components/region-picker/model'
+import { afterSave, firstProblem, formState, hint, takePick, takeRegions } from '../../../components/address-form/form'
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+export const addressEdit = defineScreen({
+  route: 'pages/user/address/edit',
+  state: () => ({ ...formState(), address_id: '' as string | number, region: [] as string[] }),
+  setup(state, ctx) {
+    return {
+      onLoad(options) {
+        ctx._get('user.address/detail', { address_id: options.id ?? '' }, (reply: ApiReply) => {
+          if (reply.code !== 1) return
+          const detail = reply.data?.detail
+          if (!detail || typeof detail !== 'object') return
+          state.address_id = detail.address_id ?? options.id ?? ''
+          // filled in place: the form's fields hold on to this object
+          Object.assign(state.form, { name: text(detail.name), phone: text(detail.phone), detail: text(detail.detail) })
+          state.province_id = detail.province_id ?? 0
+          state.city_id = detail.city_id ?? 0
+          state.region_id = detail.region_id ?? 0
+          state.region = Array.isArray(reply.data.region) ? reply.data.region.map(text) : []
+          // the stored names run together until the member picks again
+          state.selectCity = state.region.join('')
+          state.is_default = Number(reply.data.is_default) === 1
+          takeRegions(state, reply.data.regionData)
+        })
+      },
+      actions: {
+        openPicker() {
+          if (state.is_load) state.showPicker = true
+        },
+        closePicker() {
+          state.showPicker = false
+        },
+        confirmPicker(pick: RegionPick) {
+          takePick(state, pick)
+          state.region = pick.label.split(',')
+          state.showPicker = false
+        },
+        toggleDefault() {
+          state.is_default = !state.is_default
+        },
+        save() {
+          // the service judges the detail text of an edit
+          const problem = firstProblem(state, false)
+          if (problem) return hint(ctx, problem)
+          ctx._post(
+            'user.address/edit',
+            {
+              name: state.form.name,
+              phone: state.form.phone,
+              detail: state.form.detail,
+              province_id: state.province_id,
+              city_id: state.city_id,
+              region_id: state.region_id,
+              address_id: state.address_id,
+              region: [...state.region],
+              is_default: state.is_default ? 1 : 0,
+            },
+            (reply: ApiReply) => afterSave(ctx, reply),
+          )
+        },
+      },
+    }
+  },
+})
