@@ -56,7 +56,17 @@ export interface ScreenContext extends Shared {
   log(...parts: unknown[]): void
 }
 
-export interface ScreenHooks<A> extends ScreenLifecycle {
+/** Who asked to leave a screen: the member (back control, browser back) or the app itself. */
+export interface BackPress {
+  from: 'backbutton' | 'navigateBack'
+}
+
+export interface BackGuard {
+  /** asked before the member's back leaves the screen; true keeps the member on it */
+  onBackPress?(event: BackPress): boolean | void
+}
+
+export interface ScreenHooks<A> extends ScreenLifecycle, BackGuard {
   actions?: A
 }
 
@@ -68,7 +78,7 @@ export interface ScreenDef<S extends object, A extends Actions> {
   setup(state: S, ctx: ScreenContext): ScreenHooks<A>
 }
 
-export interface ScreenInstance<S extends object = any, A extends Actions = Actions> extends ScreenLifecycle {
+export interface ScreenInstance<S extends object = any, A extends Actions = Actions> extends ScreenLifecycle, BackGuard {
   readonly route: string
   readonly options: Options
   readonly state: S
@@ -101,5 +111,6 @@ export function instantiate<S extends object, A extends Actions>(def: ScreenDef<
     onUnload: hooks.onUnload?.bind(hooks),
     onReachBottom: hooks.onReachBottom?.bind(hooks),
     onPullDownRefresh: hooks.onPullDownRefresh?.bind(hooks),
+    onBackPress: hooks.onBackPress?.bind(hooks),
   }
 }

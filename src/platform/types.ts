@@ -152,9 +152,31 @@ export interface DevicePort {
   statusBarHeight(): number
 }
 
+/** The providers a payment sheet is opened for, named as the service names its channels. */
+export type PayProvider = 'wxpay' | 'alipay'
+
+/** Where the member comes back into the app when a provider's flow leaves the app's page. */
+export interface PayReturn {
+  /** app address of the calling screen, "/pages/...?name=value"; never carries the sign-in token */
+  url: string
+}
+
+/**
+ * Payment sheets. The sheet's own "success" only says the member finished with the provider:
+ * whether the order is paid is always asked of the service afterwards.
+ */
 export interface PaymentPort {
-  /** opens the provider's payment sheet; resolves when the member has paid, rejects otherwise */
-  pay(provider: 'wechat' | 'alipay', orderInfo: Json): Promise<void>
+  /** the payment channels the phone offers; rejects with a reason when they cannot be had */
+  providers(): Promise<PayProvider[]>
+  /**
+   * Opens the provider's sheet with the order information the service prepared, passed on
+   * unread. Resolves when the member is done with the provider (time to ask the service), rejects
+   * on failure or cancellation. A platform that leaves the page for the provider's own page (a
+   * phone browser) may never settle: the app starts again at `back.url`, where `takeReturn` tells.
+   */
+  pay(provider: PayProvider, orderInfo: Json, back: PayReturn): Promise<void>
+  /** true once, when the app was just brought back to this address from a provider's page */
+  takeReturn(url: string): boolean
   /** WeChat sign-in code where the platform has WeChat; rejects with a reason otherwise */
   wechatLoginCode(): Promise<string>
 }

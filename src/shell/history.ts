@@ -1,91 +1,195 @@
-import type { ScreenRouter } from '../app/router'
+import { resolveRoute, type ScreenRouter } from '../app/router'
 import type { ScreenInstance } from '../app/screen'
 import { buildUrl } from '../utils/query'
-import { isTabRoute, ROUTE_MAP } from '../app/routes'
+import { isTabRoute } from '../app/routes'
+import type { SheetWatch } from './sheets'
 
 interface Mark {
   velmora: true
-  /** stack depth this history entry stands for */
-  depth: number
+  /** one per page load: entries of an earlier load are addresses, nothing more */
+  session: string
   /** bumped by every relaunch or tab switch: older entries no longer lie beneath */
   era: number
+  /** stack depth this history entry stands for */
+  depth: number
+  /** sheets open over that screen */
+  sheets: number
+  /** place in this load's history, to tell back from forward */
+  pos: number
+  /** the screen's address, so that forward (or an older era) can open it again */
+  url: string
 }
 
-function hashUrl(route: string, options: Record<string, string>): string {
-  return '#' + buildUrl(route, options)
-}
+const routeOf = (url: string) => url.split('?')[0].replace(/^\/+/, '')
 
 /** The url of the screen an address asks for, or null when the hash names none. */
 export function addressedScreen(hash: string): string | null {
   if (!hash.startsWith('#/')) return null
   const url = hash.slice(1)
-  const route = url.split('?')[0].replace(/^\/+/, '')
-  return ROUTE_MAP.has(route) ? url : null
+  return resolveRoute(routeOf(url)) ? url : null
 }
 
+const isMark = (v: unknown): v is Mark => !!v && typeof v === 'object' && (v as Mark).velmora === true && typeof (v as Mark).pos === 'number'
+
 /**
- * Mirrors the top of the stack into the address bar and turns the browser's back button
- * into the stack's back. Each history entry is marked with the depth it stands for.
+ * Mirrors the top of the stack into the address bar and keeps the browser's history in step
+ * with the stack both ways: back is the stack's back, forward opens again what back closed, and
+ * an entry of a screen closed since (by a tab switch or a relaunch) opens that screen by its
+ * address. Every sheet open over the screen has an entry of its own, so back closes it first.
  */
-export function mirrorHistory(router: ScreenRouter<ScreenInstance>): void {
+export function mirrorHistory(router: ScreenRouter<ScreenInstance>, sheets?: SheetWatch): void {
+  const session = Math.random().toString(36).slice(2)
   let era = 0
+  let pos = 0
+  let shown = 0
   let ignorePops = 0
-  // set while the stack follows an address the browser has already put in its history
+  // set while the stack follows an entry the browser has already moved to
   let adopting = false
-  const mark = (): Mark => ({ velmora: true, depth: router.stack.length, era })
-  const currentHash = () => {
+  const trail: Mark[] = []
+
+  const topUrl = () => {
     const top = router.top()
-    return top ? hashUrl(top.route, top.options) : '#/'
+    return top ? buildUrl(top.route, top.options) : '/'
   }
-  const title = () => {
-    const top = router.top()
-    const info = top ? ROUTE_MAP.get(top.route) : undefined
-    document.title = info?.title || 'Velmora'
+  const mark = (): Mark => ({ velmora: true, session, era, depth: router.stack.length, sheets: shown, pos, url: topUrl() })
+  const write = (push: boolean) => {
+    if (push) pos++
+    const m = mark()
+    trail.length = pos
+    trail[pos] = m
+    if (push) history.pushState(m, '', '#' + m.url)
+    else history.replaceState(m, '', '#' + m.url)
+  }
+  const goSilently = (delta: number) => {
+    if (!delta) return
+    ignorePops++
+    pos += delta
+    history.go(delta)
+  }
+  const adopt = (fn: () => void) => {
+    adopting = true
+    try {
+      fn()
+    } finally {
+      adopting = false
+    }
   }
 
-  history.replaceState(mark(), '', currentHash())
-  title()
+  write(false)
 
   router.onChange((kind, delta) => {
-    if (kind === 'open' && !adopting) history.pushState(mark(), '', currentHash())
-    else if (kind === 'open') history.replaceState(mark(), '', currentHash())
-    else if (kind === 'back' && adopting) history.replaceState(mark(), '', currentHash())
-    else if (kind === 'back') {
-      // The stack has already gone back; let the browser follow without acting on it again.
-      ignorePops++
-      history.go(-delta)
-    } else {
-      if (kind !== 'replace') era++
-      history.replaceState(mark(), '', currentHash())
+    if (kind === 'back' && !adopting) {
+      // Back to the entry where the screen now on top was shown, past the sheets of the screens closed.
+      const depth = router.stack.length
+      let target = -1
+      for (let i = pos - 1; i >= 0; i--) {
+        const m = trail[i]
+        if (!m || m.era !== era) break
+        if (m.depth === depth) target = i
+        else if (m.depth < depth) break
+      }
+      shown = 0
+      goSilently(target >= 0 ? target - pos : -delta)
+      return
     }
-    title()
+    if (kind !== 'back') shown = 0
+    if (kind === 'relaunch' || kind === 'switchTab') era++
+    write(kind === 'open' && !adopting)
   })
+
+  // A sheet opened adds an entry; one closed by its own controls takes its entry back.
+  const reconcile = () => {
+    if (!sheets || ignorePops > 0) return
+    const open = sheets.count()
+    while (open > shown) {
+      shown++
+      write(true)
+    }
+    if (open < shown) {
+      const extra = shown - open
+      shown = open
+      goSilently(-extra)
+    }
+  }
+  sheets?.onChange(reconcile)
+
+  // After a back that revealed a screen: an entry for a sheet that has closed meanwhile is skipped.
+  const skipClosedSheet = (state: Mark) => {
+    requestAnimationFrame(() => {
+      if (!sheets || pos !== state.pos) return
+      const open = sheets.count()
+      if (state.sheets <= open) return
+      shown = open
+      write(false)
+      history.back()
+    })
+  }
 
   window.addEventListener('popstate', (event) => {
     if (ignorePops > 0) {
       ignorePops--
-      history.replaceState(mark(), '', currentHash())
+      const state = event.state as unknown
+      if (isMark(state) && state.session === session) pos = state.pos
+      write(false)
       return
     }
-    const state = event.state as Mark | null
-    if (state?.velmora && state.era === era && state.depth < router.stack.length) {
-      adopting = true
-      router.back(router.stack.length - state.depth)
-      adopting = false
-      return
-    }
-    if (!state?.velmora) {
-      // An address typed or linked: open that screen on top.
-      const url = addressedScreen(location.hash)
-      if (url) {
-        const route = url.split('?')[0].replace(/^\/+/, '')
-        adopting = true
-        const opened = isTabRoute(route) ? router.switchTab(url) : router.open(url)
-        adopting = false
+    const state = event.state as unknown
+    if (!isMark(state) || state.session !== session) {
+      // An address typed or linked, or an entry of an earlier load: open that screen on top.
+      const url = isMark(state) ? state.url : addressedScreen(location.hash)
+      const route = url ? resolveRoute(routeOf(url)) : null
+      if (url && route) {
+        pos++
+        let opened = false
+        adopt(() => {
+          opened = isTabRoute(route) ? router.switchTab(url) : router.open(url) || router.relaunch(url)
+        })
         if (opened) return
+        pos--
       }
+      // Nothing we can show lies there: stay where the stack is.
+      write(true)
+      return
     }
-    // Nothing of ours lies there (an older era, or forward): stay where the stack is.
-    history.pushState(mark(), '', currentHash())
+    const back = state.pos < pos
+    pos = state.pos
+    if (state.era !== era) {
+      // A screen closed since by a tab switch or a relaunch: open it again by its address.
+      const route = resolveRoute(routeOf(state.url)) ?? ''
+      adopt(() => {
+        if (!(isTabRoute(route) ? router.switchTab(state.url) : router.relaunch(state.url))) write(false)
+      })
+      return
+    }
+    if (state.depth < router.stack.length) {
+      adopt(() => router.back(router.stack.length - state.depth))
+      shown = state.sheets
+      write(false)
+      if (state.sheets > 0) skipClosedSheet(state)
+      return
+    }
+    if (state.depth > router.stack.length) {
+      // Forward again to a screen that back closed.
+      adopt(() => {
+        if (!router.open(state.url)) write(false)
+      })
+      return
+    }
+    const open = sheets?.count() ?? 0
+    if (state.sheets < shown && open > state.sheets) {
+      shown = state.sheets
+      sheets!.closeTop()
+      // a sheet that would not close (a forced prompt) gets its entry back
+      setTimeout(reconcile, 400)
+      return
+    }
+    if (state.sheets > open) {
+      // The entry of a sheet closed meanwhile: nothing to show there, keep moving.
+      shown = open
+      write(false)
+      if (back) history.back()
+      return
+    }
+    shown = state.sheets
   })
 }

@@ -1,6 +1,7 @@
 import { NotAvailable, type LogPort, type Platform, type SocketHandle } from '../types'
 import { browserDevice } from './device'
 import { browserHttp } from './http'
+import { browserPayment } from './payment'
 import { browserPrompts } from './prompts'
 import type { MapSettings } from './map'
 import { browserRichText, loadSanitizer } from './richtext'
@@ -71,10 +72,7 @@ export function createBrowserPlatform(settings: { map: MapSettings }): Platform 
       reverseGeocode: (pos) => import('./map').then(({ browserMap }) => browserMap(settings.map).reverseGeocode(pos)),
     },
     device: browserDevice,
-    payment: {
-      pay: () => Promise.reject(new NotAvailable('Payment sheets')),
-      wechatLoginCode: () => Promise.reject(new NotAvailable('WeChat sign-in')),
-    },
+    payment: browserPayment(log),
     runtime: {
       version: () => __APP_VERSION__,
       platformName,

@@ -1,6 +1,6 @@
 import type {
   DevicePort, DownloadResult, HttpPort, HttpRequest, HttpResponse, Json, LocationPort, MapPort, ModalOptions,
-  PaymentPort, PickedFile, Platform, PlaceTip, Position, PromptPort, RuntimePort, SocketHandle, SocketPort,
+  PaymentPort, PayProvider, PayReturn, PickedFile, Platform, PlaceTip, Position, PromptPort, RuntimePort, SocketHandle, SocketPort,
   StoragePort, ToastOptions, UploadRequest, WaitingHandle,
 } from '../types'
 import { FakeTimers } from './timers'
@@ -240,12 +240,26 @@ export class FakeMap implements MapPort {
 }
 
 export class FakePayment implements PaymentPort {
-  readonly payments: { provider: string; orderInfo: Json }[] = []
-  outcome: 'paid' | 'cancelled' = 'paid'
+  readonly payments: { provider: PayProvider; orderInfo: Json; back: PayReturn }[] = []
+  /** what the sheet answers: done with the provider, cancelled, or never settling (a page left) */
+  outcome: 'paid' | 'cancelled' | 'left' = 'paid'
+  /** null: the channel list cannot be had */
+  channels: PayProvider[] | null = ['wxpay', 'alipay']
+  /** the address the app was brought back to from a provider's page, taken once */
+  returnedTo: string | null = null
   loginCode: string | null = null
-  pay(provider: 'wechat' | 'alipay', orderInfo: Json): Promise<void> {
-    this.payments.push({ provider, orderInfo })
+  providers(): Promise<PayProvider[]> {
+    return this.channels ? Promise.resolve([...this.channels]) : Promise.reject(new Error('no payment channel'))
+  }
+  pay(provider: PayProvider, orderInfo: Json, back: PayReturn): Promise<void> {
+    this.payments.push({ provider, orderInfo, back })
+    if (this.outcome === 'left') return new Promise(() => {})
     return this.outcome === 'paid' ? Promise.resolve() : Promise.reject(new Error('cancelled'))
+  }
+  takeReturn(url: string): boolean {
+    if (this.returnedTo === null || this.returnedTo !== url) return false
+    this.returnedTo = null
+    return true
   }
   wechatLoginCode(): Promise<string> {
     return this.loginCode ? Promise.resolve(this.loginCode) : Promise.reject(new Error('WeChat sign-in is not available'))
