@@ -4,15 +4,12 @@ import { address } from './address'
 import { cart } from './cart'
 import { catalog } from './catalog'
 import { core } from './core'
-import { order } from './order'
-import { payments } from './pay'
 import { hospital } from './hospital'
 import { product } from './product'
 import { shell } from './shell'
-import { store } from './store'
 import { supplier } from './supplier'
 import { user } from './user'
 import { wallet } from './wallet'
 
 /** Every service module, in seed order. */
-export const MODULES: SandboxModule[] = [core, wallet, catalog, product, hospital, account, user, address, cart, store, order, payments, shell, supplier]
+export const MODULES: SandboxModule[] = [core, wallet, catalog, product, hospital, account, user, address, cart, shell, supplier]
