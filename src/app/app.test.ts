@@ -12,6 +12,7 @@ describe('gotoPage', () => {
     ['a path outside the table leaves the cashier on display', '/pages/user/index/index', undefined, ['pages/order/cashier'], { order_id: '3' }],
     ['redirect replaces the current screen', '/pages/login/weblogin', 'redirect', ['pages/login/weblogin'], {}],
     ['reLaunch closes everything', '/pages/order/confirm-order?a=1', 'reLaunch', ['pages/order/confirm-order'], { a: '1' }],
+    ['a screen named by its folder and file opens with its options', '/pages/order/confirm-order/confirm-order?a=1', undefined, ['pages/order/cashier', 'pages/order/confirm-order'], { a: '1' }],
     ['a plain path opens on top', '/pages/order/confirm-order?cart_ids=1,2', undefined, ['pages/order/cashier', 'pages/order/confirm-order'], { cart_ids: '1,2' }],
   ] as const)('%s', (_name, url, mode, stack, options) => {
     const h = createHarness({ screens })
@@ -42,6 +43,32 @@ describe('screen context', () => {
     for (let i = 0; i < 3; i++) h.app.bus.on('checkedfir', (p) => seen.push(p))
     h.app.bus.fire('checkedfir', 20)
     expect(seen).toEqual([20, 20, 20])
+  })
+})
+
+describe('changing requests', () => {
+  it('hold the control that started them until they complete, whatever the reply; reads do not', async () => {
+    const h = createHarness({ screens })
+    h.start('/pages/order/cashier')
+    const ctx = h.top().ctx
+    const held: string[] = []
+    h.app.trackChangingRequests(() => {
+      const name = `claim${held.length}`
+      held.push(name)
+      return () => held.splice(held.indexOf(name), 1)
+    })
+    const order: string[] = []
+    ctx._get('index/a', {})
+    ctx._post('order.cart/add', { n: 1 }, () => order.push('success'), null, () => order.push(`complete, held ${held.length}`))
+    ctx._post('user.index/sendCode', {})
+    expect(held).toEqual(['claim0', 'claim1'])
+    h.http.respond('order.cart/add', { code: 1, msg: '', data: null })
+    await h.flush()
+    expect(order).toEqual(['success', 'complete, held 2'])
+    expect(held).toEqual(['claim1'])
+    h.http.failTransport('user.index/sendCode', 'request:fail timeout')
+    await h.flush()
+    expect(held).toEqual([])
   })
 })
 

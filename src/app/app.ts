@@ -3,7 +3,7 @@ import { parseUrl } from '../utils/query'
 import { EventBus } from './bus'
 import type { AppConfig } from './config'
 import { isTabRoute } from './routes'
-import { ScreenRouter, type ScreenEntry } from './router'
+import { ScreenRouter, resolveRoute, type ScreenEntry } from './router'
 import { instantiate, type AnyScreenDef, type GotoMode, type ScreenContext, type ScreenInstance } from './screen'
 import { ServiceClient } from './service'
 import { createShared, type Shared } from './shared'
@@ -24,6 +24,12 @@ export interface VelmoraApp {
   readonly shared: Shared
   gotoPage(url: string, mode?: GotoMode): void
   doLogin(): void
+  /**
+   * Lets the view layer tie every changing request (`_post`, `upload`) a screen starts to the
+   * control the member just activated: `claim` runs as the request starts and returns what to
+   * call once it has completed (or null when no control is being activated).
+   */
+  trackChangingRequests(claim: () => (() => void) | null): void
 }
 
 const SIGN_IN_ROUTES = new Set(['pages/login/login', 'pages/login/weblogin'])
@@ -42,7 +48,7 @@ export function createVelmora(platform: Platform, config: AppConfig, loadScreen:
     const fail = () => log('at app/gotoPage', 'refused', target)
     if (mode === 'reLaunch') router.relaunch(target, fail)
     else if (mode === 'redirect') router.replace(target, fail)
-    else if (route === '' || isTabRoute(parseUrl(target).route)) router.switchTab(target, fail)
+    else if (route === '' || isTabRoute(resolveRoute(parseUrl(target).route) ?? '')) router.switchTab(target, fail)
     else router.open(target, fail)
   }
 
@@ -65,6 +71,26 @@ export function createVelmora(platform: Platform, config: AppConfig, loadScreen:
     doLogin,
   })
 
+  let claim: () => (() => void) | null = () => null
+  // A changing request holds its control busy until the request has completed, whatever the reply.
+  const _post: ScreenContext['_post'] = (route, params, success, fail, complete) => {
+    const release = claim()
+    if (!release) return service._post(route, params, success, fail, complete)
+    service._post(route, params, success, fail, (result) => {
+      try {
+        complete?.(result)
+      } finally {
+        release()
+      }
+    })
+  }
+  const upload: ScreenContext['upload'] = (file, address, fields) => {
+    const release = claim()
+    const sent = service.upload(file, address, fields)
+    if (release) void sent.finally(release)
+    return sent
+  }
+
   const contextFor = (entry: ScreenEntry<ScreenInstance>): { ctx: ScreenContext; clearTimers: () => void } => {
     const timeouts = new Set<number>()
     const intervals = new Set<number>()
@@ -82,8 +108,8 @@ export function createVelmora(platform: Platform, config: AppConfig, loadScreen:
       payment: platform.payment,
       runtime: platform.runtime,
       _get: service._get,
-      _post: service._post,
-      upload: (file, address, fields) => service.upload(file, address, fields),
+      _post,
+      upload,
       doLogin,
       gotoPage,
       navigateTo: (url, fail) => router.open(url, fail),
@@ -155,6 +181,10 @@ export function createVelmora(platform: Platform, config: AppConfig, loadScreen:
     (err) => log('at app/router', err),
   )
 
-  return { platform, config, store, state, bus, service, router, shared, gotoPage, doLogin }
+  const trackChangingRequests = (fn: () => (() => void) | null) => {
+    claim = fn
+  }
+
+  return { platform, config, store, state, bus, service, router, shared, gotoPage, doLogin, trackChangingRequests }
 }
 

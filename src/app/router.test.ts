@@ -61,6 +61,19 @@ describe('navigation stack', () => {
       refused: 6,
     },
     {
+      name: 'a path naming a screen by its folder and file opens that screen with its options',
+      ops: [['open', '/pages/product/detail/detail?product_id=7'], ['replace', '/pages/order/cashier/cashier?order_id=3']],
+      log: ['index/index.hide', 'product/detail.load {"product_id":"7"}', 'product/detail.show', 'product/detail.unload', 'order/cashier.load {"order_id":"3"}', 'order/cashier.show'],
+      stack: ['index/index', 'order/cashier'],
+    },
+    {
+      name: 'other paths outside the table still do nothing, however close they come to a screen',
+      ops: [['open', '/pages/product/detail/index'], ['open', '/pages/product/detail/detail/detail'], ['open', '/pages/detail/detail'], ['open', '/pages/coupon/detail'], ['switchTab', '/pages/cart/cart/cart'], ['open', '/pages/cart/cart/cart']],
+      log: ['index/index.hide', 'cart/cart.load', 'cart/cart.show'],
+      stack: ['cart/cart'],
+      refused: 5,
+    },
+    {
       name: 'the query is dropped when a tab is switched to',
       ops: [['switchTab', '/pages/cart/cart?x=1']],
       log: ['index/index.hide', 'cart/cart.load', 'cart/cart.show'],

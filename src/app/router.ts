@@ -24,6 +24,25 @@ export interface ScreenEntry<I extends ScreenLifecycle = ScreenLifecycle> {
 
 export type ScreenFactory<I extends ScreenLifecycle> = (entry: ScreenEntry<I>) => I | Promise<I>
 
+/**
+ * The route a path asks for. A few controls name a screen by its folder and file
+ * ("pages/product/detail/detail" for "pages/product/detail"); such a path opens the screen of
+ * the table it plainly means. Any other path outside the table has no screen (null).
+ */
+export function resolveRoute(route: string): string | null {
+  if (ROUTE_MAP.has(route)) return route
+  const parts = route.split('/')
+  if (parts.length < 3 || parts[parts.length - 1] !== parts[parts.length - 2]) return null
+  const folder = parts.slice(0, -1).join('/')
+  return ROUTE_MAP.has(folder) ? folder : null
+}
+
+/** A url split into the route of the table it opens (null when none) and its options. */
+function target(url: string): { route: string | null; options: Options } {
+  const { route, options } = parseUrl(url)
+  return { route: resolveRoute(route), options }
+}
+
 export type NavKind = 'open' | 'replace' | 'relaunch' | 'switchTab' | 'back'
 export type Fail = (() => void) | undefined
 
@@ -61,8 +80,8 @@ export class ScreenRouter<I extends ScreenLifecycle = ScreenLifecycle> {
   }
 
   open(url: string, fail?: Fail): boolean {
-    const { route, options } = parseUrl(url)
-    if (!ROUTE_MAP.has(route) || isTabRoute(route)) return this.refuse(fail)
+    const { route, options } = target(url)
+    if (!route || isTabRoute(route)) return this.refuse(fail)
     this.hide(this.top())
     this.push(route, options)
     this.emit('open', 1)
@@ -70,8 +89,8 @@ export class ScreenRouter<I extends ScreenLifecycle = ScreenLifecycle> {
   }
 
   replace(url: string, fail?: Fail): boolean {
-    const { route, options } = parseUrl(url)
-    if (!ROUTE_MAP.has(route) || isTabRoute(route)) return this.refuse(fail)
+    const { route, options } = target(url)
+    if (!route || isTabRoute(route)) return this.refuse(fail)
     const top = this.stack.pop()
     if (top) this.close(top)
     this.push(route, options)
@@ -80,8 +99,8 @@ export class ScreenRouter<I extends ScreenLifecycle = ScreenLifecycle> {
   }
 
   relaunch(url: string, fail?: Fail): boolean {
-    const { route, options } = parseUrl(url)
-    if (!ROUTE_MAP.has(route)) return this.refuse(fail)
+    const { route, options } = target(url)
+    if (!route) return this.refuse(fail)
     while (this.stack.length) this.close(this.stack.pop()!)
     for (const tab of [...this.tabs.values()]) this.close(tab)
     // A tab screen opened by relaunch takes no options.
@@ -91,8 +110,8 @@ export class ScreenRouter<I extends ScreenLifecycle = ScreenLifecycle> {
   }
 
   switchTab(url: string, fail?: Fail): boolean {
-    const { route } = parseUrl(url)
-    if (!isTabRoute(route)) return this.refuse(fail)
+    const { route } = target(url)
+    if (!route || !isTabRoute(route)) return this.refuse(fail)
     const top = this.top()
     if (top && top.route === route && this.stack.length === 1) return true
     let covered = false

@@ -2,7 +2,7 @@ import { resolveRoute, type ScreenRouter } from '../app/router'
 import type { ScreenInstance } from '../app/screen'
 import { buildUrl } from '../utils/query'
 import { isTabRoute } from '../app/routes'
-import type { SheetWatch } from './sheets'
+import { watchSheets, type SheetWatch } from './sheets'
 
 interface Mark {
   velmora: true
@@ -37,7 +37,7 @@ const isMark = (v: unknown): v is Mark => !!v && typeof v === 'object' && (v as 
  * an entry of a screen closed since (by a tab switch or a relaunch) opens that screen by its
  * address. Every sheet open over the screen has an entry of its own, so back closes it first.
  */
-export function mirrorHistory(router: ScreenRouter<ScreenInstance>, sheets?: SheetWatch): void {
+export function mirrorHistory(router: ScreenRouter<ScreenInstance>, sheets: SheetWatch | null = watchSheets()): void {
   const session = Math.random().toString(36).slice(2)
   let era = 0
   let pos = 0
@@ -131,6 +131,7 @@ export function mirrorHistory(router: ScreenRouter<ScreenInstance>, sheets?: She
       const state = event.state as unknown
       if (isMark(state) && state.session === session) pos = state.pos
       write(false)
+      reconcile()
       return
     }
     const state = event.state as unknown

@@ -1,0 +1,37 @@
+import { inject, onUnmounted, provide, shallowReactive, type InjectionKey } from 'vue'
+import { BARS } from '../components/mp-header/bars'
+import { ROUTE_MAP, TABS } from '../app/routes'
+
+// Titles a screen supplies itself (a product's name), by stack entry.
+const supplied = shallowReactive(new Map<number, () => string | null | undefined>())
+const ENTRY_ID: InjectionKey<number> = Symbol('screen-entry-id')
+
+export function provideEntryId(id: number): void {
+  provide(ENTRY_ID, id)
+}
+
+/** A view names its screen in the page title (the browser tab, history lists, screen readers). */
+export function useScreenTitle(get: () => string | null | undefined): void {
+  const id = inject(ENTRY_ID, null)
+  if (id === null) return
+  supplied.set(id, get)
+  onUnmounted(() => {
+    if (supplied.get(id) === get) supplied.delete(id)
+  })
+}
+
+/** The name of a screen: its own, else its top bar's title, its platform title or its tab. */
+export function screenName(entry: { id: number; route: string }): string {
+  return (
+    supplied.get(entry.id)?.() ||
+    BARS[entry.route]?.title ||
+    ROUTE_MAP.get(entry.route)?.title ||
+    TABS.find((t) => t.path === entry.route)?.text ||
+    ''
+  )
+}
+
+export function documentTitle(entry: { id: number; route: string } | undefined): string {
+  const name = entry ? screenName(entry) : ''
+  return !name || name === 'Velmora' ? 'Velmora' : `${name} - Velmora`
+}
