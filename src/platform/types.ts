@@ -65,6 +65,8 @@ export interface ToastOptions {
   duration?: number
   /** runs once, when the toast has gone */
   onClose?: () => void
+  /** taps and keys are held back while it shows */
+  mask?: boolean
 }
 
 export interface ModalOptions {

@@ -26,7 +26,7 @@ export const browserPrompts: PromptPort = {
         message: opts.title,
         type: icon === 'loading' ? 'loading' : icon ? (icon === 'fail' ? 'fail' : 'success') : 'text',
         duration: opts.duration ?? 1500,
-        forbidClick: false,
+        forbidClick: opts.mask ?? false,
         wordBreak: 'break-word',
         onClose: opts.onClose,
       })
