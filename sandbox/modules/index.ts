@@ -5,6 +5,7 @@ import { cart } from './cart'
 import { catalog } from './catalog'
 import { core } from './core'
 import { hospital } from './hospital'
+import { notice } from './notice'
 import { product } from './product'
 import { shell } from './shell'
 import { supplier } from './supplier'
@@ -12,4 +13,4 @@ import { user } from './user'
 import { wallet } from './wallet'
 
 /** Every service module, in seed order. */
-export const MODULES: SandboxModule[] = [core, wallet, catalog, product, hospital, account, user, address, cart, shell, supplier]
+export const MODULES: SandboxModule[] = [core, wallet, catalog, product, hospital, account, user, address, notice, cart, shell, supplier]
