@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const sandbox = process.env.VELMORA_SANDBOX ?? 'http://127.0.0.1:8080'
 
@@ -54,6 +55,70 @@ function entryHeadStart(): Plugin {
   }
 }
 
+/**
+ * The service worker: the shell (index.html, the hashed assets, the icons of public/) is precached,
+ * so a returning member's app starts from the cache; config.js is served from its cache at once and
+ * fetched again behind it (a changed config.js is in use from the second load after the change);
+ * pictures come from a bounded cache first; the service's routes never touch the worker. A new build
+ * waits until the app is next launched (src/shell/sw.ts), never replacing the one in use.
+ */
+function serviceWorker() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: true,
+    manifest: {
+      id: './',
+      name: 'Velmora 会员商城',
+      short_name: 'Velmora',
+      description: 'Velmora 酒茶会员商城：选购、下单、会员权益一站完成',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#9e0000',
+      background_color: '#9e0000',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest,woff2}'],
+      // the deployer's settings are never frozen into the precache; the worker itself is not its own entry
+      globIgnores: ['config.js', 'sw.js', 'workbox-*.js', '.vite/**'],
+      // Keep room for every route's chunk, however the app grows.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: false,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/index\.php/, /^\/sandbox\//, /^\/wss/, /^\/image\//, /^\/static\/emo\//],
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/config\.js$/.test(url.pathname),
+          handler: 'StaleWhileRevalidate',
+          options: { cacheName: 'velmora-config', expiration: { maxEntries: 1 } },
+        },
+        {
+          urlPattern: ({ request, url }) => request.destination === 'image' && !/\/index\.php/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'velmora-pictures',
+            // opaque answers of another origin's pictures are cached too; the bound keeps them in check
+            cacheableResponse: { statuses: [0, 200] },
+            expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+          },
+        },
+      ],
+    },
+  })
+}
+
 const version = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version as string
 
 export default defineConfig({
@@ -65,7 +130,7 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), entryHeadStart()],
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), entryHeadStart(), serviceWorker()],
   build: {
     target: 'es2020',
     // VELMORA_DIST lets parallel builds (several checkouts' tests at once) each keep their own folder.

@@ -3,7 +3,9 @@ import './styles/base.css'
 import { createVelmora } from './app/app'
 import { resolveConfig, type AppConfig } from './app/config'
 import { createBrowserPlatform } from './platform/browser'
-import { loadView } from './pages/views'
+import { loadView, type ViewModule } from './pages/views'
+import { ENTRY_ROUTE } from './app/routes'
+import { startServiceWorker } from './platform/browser/service-worker'
 import Outlet from './shell/Outlet.vue'
 import { addressedScreen, mirrorHistory } from './shell/history'
 
@@ -17,21 +19,67 @@ const views = reactive(new Map<string, Component>())
 const config = resolveConfig(window.VELMORA_CONFIG, window.location.origin)
 const platform = createBrowserPlatform({ map: { base: () => config.app_url, key: () => config.map_key } })
 
-const app = createVelmora(platform, config, (route) => {
+// A screen whose chunk is already here starts at once, in the same turn as its opening: the first
+// screen is drawn with its content in the app's first render, not one pass after the shell.
+const loaded = new Map<string, ViewModule>()
+function fetchView(route: string): Promise<ViewModule> | null {
   const load = loadView(route)
   if (!load) return null
   return load.then((mod) => {
+    loaded.set(route, mod)
     views.set(route, markRaw(mod.default))
-    return mod.screen ?? null
+    return mod
   })
+}
+
+const app = createVelmora(platform, config, (route) => {
+  const ready = loaded.get(route)
+  if (ready) return ready.screen ?? null
+  return fetchView(route)?.then((mod) => mod.screen ?? null) ?? null
 })
 
 window.addEventListener('unhandledrejection', (e) => platform.log.log('at main', e.reason))
 
 // An address naming a screen opens it with nothing beneath; otherwise the app starts on home.
-app.router.start(addressedScreen(window.location.hash) ?? undefined)
-mirrorHistory(app.router)
-createApp(Outlet, { app, views }).mount('#app')
+const startUrl = addressedScreen(window.location.hash)
+const startRoute = startUrl ? startUrl.split('?')[0].replace(/^\/+/, '') : ENTRY_ROUTE
+
+function boot() {
+  app.router.start(startUrl ?? undefined)
+  mirrorHistory(app.router)
+  createApp(Outlet, { app, views }).mount('#app')
+  warmUp()
+}
+// The first screen's chunk is preloaded with the page; mounting waits for it (there is nothing
+// else to draw), so the screen starts in the same turn as the mount.
+const first = fetchView(startRoute)
+if (first) first.then(boot, (err: unknown) => {
+  platform.log.log('at main', err)
+  boot()
+})
+else boot()
+
+// The screens a member reaches from home are fetched while the phone is idle after the first
+// screen, and a card's screen as soon as a finger lands on it ([data-prefetch] names the route).
+const NEXT_SCREENS = ['pages/product/detail', 'pages/cart/cart', 'pages/login/weblogin', 'pages/index/locallife']
+const prefetch = (route: string) => {
+  if (!loaded.has(route)) fetchView(route)?.catch(() => {})
+}
+function warmUp() {
+  const idle = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 5000 }) : setTimeout(fn, 1200))
+  const later = () => idle(() => NEXT_SCREENS.forEach(prefetch))
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
+  window.addEventListener(
+    'pointerdown',
+    (e) => {
+      const named = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-prefetch]') : null
+      if (named?.dataset.prefetch) prefetch(named.dataset.prefetch)
+    },
+    { capture: true, passive: true },
+  )
+  startServiceWorker({ log: (...parts) => platform.log.log(...parts) })
+}
 
 // Once per launch, beside the entry screen's own loading; any offer appears over it. Its code
 // comes separately so the entry screen does not wait for it.

@@ -4,7 +4,7 @@ import type { Json, StoragePort, TimerPort } from '../platform/types'
 export type StoreKey =
   | 'token' | 'user_id' | 'referee_id' | 'invitation_id' | 'currentPage' | 'currentPageOptions'
   | 'locationPosition' | 'theme' | 'app_id' | 'CheckedData' | 'TabBar' | 'bottletype' | 'dz_id'
-  | 'search_list'
+  | 'search_list' | 'home_list'
 
 const PREFIX = 'velmora:'
 

@@ -31,7 +31,7 @@ export interface Running {
 }
 
 /** A sandbox with the built app on a free port, and a phone-sized Chromium page on it. */
-export async function startApp(opts: { path?: string } = {}): Promise<Running> {
+export async function startApp(opts: { path?: string; serviceWorkers?: 'allow' | 'block' } = {}): Promise<Running> {
   const sandbox = await createSandbox({ dbPath: ':memory:', distDir: resolve(process.env.VELMORA_DIST ?? 'dist') })
   await sandbox.app.listen({ port: 0, host: '127.0.0.1' })
   const address = sandbox.app.server.address()
@@ -41,7 +41,12 @@ export async function startApp(opts: { path?: string } = {}): Promise<Running> {
     executablePath: findChromium(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  // The service worker is blocked unless a journey is about it: with it, requests it answers
+  // from its caches would bypass the journeys' own request handling.
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
+    serviceWorkers: opts.serviceWorkers ?? 'block',
+  })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (err) => errors.push(err.message))

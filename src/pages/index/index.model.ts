@@ -1,5 +1,6 @@
 import { defineScreen } from '../../app/screen'
 import type { ApiReply, PagedList } from '../../app/service'
+import type { Json } from '../../platform/types'
 
 export interface ProductSummary {
   product_id: number | string
@@ -25,6 +26,23 @@ export interface Banner {
 
 const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
 
+/** How many cards of the first page are kept for the next start. */
+const KEPT_CARDS = 10
+
+/** The first page as it was last drawn, kept in the local store: only what a card shows. */
+function keptCards(value: unknown): ProductSummary[] {
+  return asList<Record<string, unknown>>(value)
+    .filter((p) => p && typeof p === 'object' && (typeof p.product_id === 'number' || typeof p.product_id === 'string') && typeof p.product_name === 'string')
+    .slice(0, KEPT_CARDS)
+    .map((p) => ({
+      product_id: p.product_id as number | string,
+      product_image: typeof p.product_image === 'string' ? p.product_image : '',
+      product_name: p.product_name as string,
+      product_price: typeof p.product_price === 'number' || typeof p.product_price === 'string' ? p.product_price : '',
+      ...(typeof p.product_sales === 'number' ? { product_sales: p.product_sales } : {}),
+    }))
+}
+
 export const home = defineScreen({
   route: 'pages/index/index',
   state: () => ({
@@ -35,6 +53,10 @@ export const home = defineScreen({
     page: 1,
     category_id: 0,
     setting: {} as Record<string, unknown>,
+    /** the cards on show are those kept from the last visit, not yet replaced by a fresh reply */
+    listKept: false,
+    /** the fresh list could not be fetched while kept cards are on show */
+    offline: false,
   }),
   setup(state, ctx) {
     // The page a request asked for. A failed request puts `page` back, so the page it
@@ -46,6 +68,8 @@ export const home = defineScreen({
       generation++
       state.page = 1
       state.list = []
+      state.listKept = false
+      state.offline = false
     }
     const getList = () => {
       const asked = state.page
@@ -61,11 +85,19 @@ export const home = defineScreen({
           if (reply.code !== 1 || generation !== mine) return
           const pageList = reply.data?.list
           if (pageList && typeof pageList.current_page === 'number') state.page = pageList.current_page
-          state.list.push(...asList<ProductSummary>(pageList?.data))
+          const rows = asList<ProductSummary>(pageList?.data)
+          if (state.listKept) {
+            // the fresh first page takes the kept cards' places, in one change
+            state.list = rows
+            state.listKept = false
+            state.offline = false
+          } else state.list.push(...rows)
+          if (asked === 1 && state.category_id === 0) ctx.store.write('home_list', keptCards(rows) as unknown as Json)
         },
         null,
         () => {
           if (!answered && generation === mine && state.page === asked && asked > 1) state.page = asked - 1
+          if (!answered && generation === mine && state.listKept) state.offline = true
         },
       )
     }
@@ -77,6 +109,12 @@ export const home = defineScreen({
 
     return {
       onLoad() {
+        // A returning member sees the cards of the last visit at once; the fresh page replaces them.
+        const kept = keptCards(ctx.store.read('home_list'))
+        if (kept.length) {
+          state.list = kept
+          state.listKept = true
+        }
         getList()
         ctx._get('index/banner', {}, (reply) => {
           state.banner = asList<Banner>(reply.data)
@@ -90,7 +128,8 @@ export const home = defineScreen({
         })
       },
       onReachBottom() {
-        if (state.list.length === 0) return
+        // kept cards stand in for page 1 until it arrives; page 2 waits for it
+        if (state.list.length === 0 || state.listKept) return
         state.page++
         getList()
       },

@@ -133,3 +133,54 @@ describe('home', () => {
     expect(count()).toBe(n)
   })
 })
+
+describe('home on a repeat visit', () => {
+  const kept = goods(900, 2).map((g) => ({ ...g, product_sales: 5 }))
+
+  function reopen(answerList: (h: ReturnType<typeof createHarness>) => void) {
+    const h = createHarness()
+    h.store.write('home_list', kept)
+    for (const route of ['index/banner', 'product.category/indexList', 'product.product/recommend']) h.http.answer(route, ok({ list: [] }))
+    h.http.answer('user.setting/getcommonsetting', ok({}))
+    answerList(h)
+    const s = h.start('/pages/index/index', home)
+    return { h, s }
+  }
+
+  it('shows the kept cards at once, then puts the one fresh page in their place and keeps it', async () => {
+    const { h, s } = reopen((h) => h.http.answer('product.product/lists', ok({ list: page(goods(100, 12), 1, 2) })))
+    expect(s.state.list.map((g) => g.product_id)).toEqual([900, 901])
+    expect(s.state.listKept).toBe(true)
+    // the bottom waits for the fresh first page rather than asking for page 2 behind the kept cards
+    s.onReachBottom!()
+    await h.flush()
+    expect(s.state.list.map((g) => g.product_id)).toEqual(goods(100, 12).map((g) => g.product_id))
+    expect(s.state).toMatchObject({ listKept: false, offline: false })
+    expect(h.http.of('product.product/lists')).toHaveLength(1)
+    // only the first ten cards, and only what a card shows, are kept for the next start
+    expect(h.store.read('home_list')).toEqual(goods(100, 10))
+  })
+
+  it('says it is offline when the fresh page cannot be fetched, and keeps the kept cards', async () => {
+    const { h, s } = reopen(() => {})
+    h.http.failTransport('product.product/lists')
+    await h.flush()
+    expect(s.state.list.map((g) => g.product_id)).toEqual([900, 901])
+    expect(s.state).toMatchObject({ listKept: true, offline: true })
+    expect(h.prompts.events.some((e) => e.kind === 'loading')).toBe(false)
+  })
+
+  it('ignores a kept list that is not a list of cards, and does not keep a filtered list', async () => {
+    const h = createHarness()
+    h.store.write('home_list', { product_id: 1 })
+    for (const route of ['index/banner', 'product.category/indexList', 'product.product/recommend']) h.http.answer(route, ok({ list: [] }))
+    h.http.answer('user.setting/getcommonsetting', ok({}))
+    h.http.answer('product.product/lists', (req) => ok({ list: page(req.params.category_id ? goods(500, 1) : goods(100, 3), 1, 1) }))
+    const s = h.start('/pages/index/index', home)
+    expect(s.state.list).toEqual([])
+    await h.flush()
+    s.actions.chooseCategory(4)
+    await h.flush()
+    expect(h.store.read('home_list')).toEqual(goods(100, 3))
+  })
+})
