@@ -40,11 +40,30 @@ export interface Member {
   nickName: string
 }
 
+/** A file part of an upload form, already written to a temporary file by the dispatcher. */
 export interface UploadedFile {
+  /** the name the client gave it: shown, never used to store it */
   filename: string
+  /** the type the client declared: not trusted */
   mimetype: string
-  data: Buffer
+  /** temporary file holding the bytes; removed after the handler unless it moved the file */
+  path: string
+  size: number
+  /** the first bytes, for telling the type from the content */
+  head: Buffer
 }
+
+/** What an upload route accepts: the one file field, and the byte limit for a given form. */
+export interface UploadRule {
+  field: string
+  /** the largest file allowed for these form fields (those sent before the file), with its refusal */
+  limit(params: Record<string, string>): { bytes: number; msg: string }
+  /** the largest file of any kind: a longer body is refused before it is read */
+  ceiling: number
+}
+
+/** The largest form or JSON body any route takes. */
+export const BODY_LIMIT = 64 * 1024
 
 export interface ApiRequest {
   route: string
@@ -53,20 +72,29 @@ export interface ApiRequest {
   params: Record<string, string>
   file?: UploadedFile
   db: Db
-  /** the signed-in member, or a -1 reply when the token is missing or unknown */
+  /** the signed-in member, or a -1 reply when the token is missing or unknown (-2 on GET for a rejected one) */
   member(): Member
   /** the signed-in member when there is one */
   optionalMember(): Member | null
-  /** absolute base address of this sandbox as the client reached it */
+  /** absolute base address of this sandbox (its configured origin), for the addresses it hands out */
   base: string
+  /** the client's network address, for counting sign-in guesses */
+  ip: string
   log(line: string): void
 }
 
 export type Handler = (req: ApiRequest) => Reply | Promise<Reply>
 
 /** The route table of the sandbox: route name to handler. */
+export interface RouteEntry {
+  method: 'GET' | 'POST' | 'ANY'
+  handler: Handler
+  /** set on the routes that take a file */
+  upload?: UploadRule
+}
+
 export class Api {
-  readonly handlers = new Map<string, { method: 'GET' | 'POST' | 'ANY'; handler: Handler }>()
+  readonly handlers = new Map<string, RouteEntry>()
 
   get(route: string, handler: Handler): void {
     this.add(route, 'GET', handler)
@@ -78,9 +106,14 @@ export class Api {
     this.add(route, 'ANY', handler)
   }
 
-  private add(route: string, method: 'GET' | 'POST' | 'ANY', handler: Handler): void {
+  /** A POST route that takes one file in a multipart form; the only kind that may. */
+  upload(route: string, rule: UploadRule, handler: Handler): void {
+    this.add(route, 'POST', handler, rule)
+  }
+
+  private add(route: string, method: 'GET' | 'POST' | 'ANY', handler: Handler, upload?: UploadRule): void {
     if (this.handlers.has(route)) throw new Error(`route ${route} is registered twice`)
-    this.handlers.set(route, { method, handler })
+    this.handlers.set(route, upload ? { method, handler, upload } : { method, handler })
   }
 }
 
@@ -128,3 +161,10 @@ export function rng(seed: number): () => number {
 /** Money in cents, so sums never drift; shown as "12.30". */
 export const cents = (yuan: number | string) => Math.round(Number(yuan) * 100)
 export const yuan = (c: number) => (c / 100).toFixed(2)
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the origin the sandbox hands out in absolute addresses (configured, never the Host header) */
+    sandboxOrigin(): string
+  }
+}

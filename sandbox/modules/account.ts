@@ -1,7 +1,9 @@
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { ok, refuse, type ApiRequest } from '../api'
-import { createMember, hashPassword, issueToken, revokeTokens, verifyPassword } from '../auth'
-import type { Db } from '../db'
+import {
+  createMember, hasControlCharacters, hashPasswordAsync, issueToken, rejectTokens, revokeTokens, signinSucceeded, takeSigninAttempt, verifyPasswordAsync,
+} from '../auth'
+import { secretOf, type Db } from '../db'
 import type { SandboxModule } from '../module'
 
 export const MOBILE_RULE = /^1[3-9]\d{9}$/
@@ -14,6 +16,9 @@ export const CODE_TTL_MS = 10 * 60 * 1000
 export const RESEND_INTERVAL_MS = 60 * 1000
 /** wrong guesses after which a code is void, so six digits cannot be tried through */
 export const MAX_CODE_ATTEMPTS = 5
+/** codes one mobile may be sent in a day, so new codes cannot keep restoring the guesses */
+export const MAX_CODES_PER_DAY = 10
+const DAY_MS = 24 * 3600 * 1000
 const MAX_PASSWORD = 64
 
 /** The share code of the demo member, so a new member can be registered by hand. */
@@ -41,9 +46,10 @@ CREATE TABLE IF NOT EXISTS sms_outbox (
 );
 `
 
-const codeHash = (mobile: string, type: string, code: string) => createHash('sha256').update(`${mobile}:${type}:${code}`).digest()
+// Keyed with the sandbox's own secret: a million six-digit codes are no work to try against a bare hash.
+const codeHash = (db: Db, mobile: string, type: string, code: string) => createHmac('sha256', secretOf(db)).update(`${mobile}:${type}:${code}`).digest()
 
-type SendOutcome = { sent: true; code: string } | { sent: false; wait: number }
+type SendOutcome = { sent: true; code: string } | { sent: false; wait: number } | { sent: false; daily: true }
 
 /**
  * Issues a new code unless this mobile had one less than a minute ago. The check and the insert
@@ -54,11 +60,13 @@ export function issueSmsCode(db: Db, mobile: string, type: SmsType, now = Date.n
   return db.transaction((): SendOutcome => {
     const last = db.prepare('SELECT MAX(create_time) AS t FROM sms_codes WHERE mobile = ?').get(mobile) as { t: number | null }
     if (last.t !== null && now - last.t < RESEND_INTERVAL_MS) return { sent: false, wait: Math.ceil((RESEND_INTERVAL_MS - (now - last.t)) / 1000) }
+    const today = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND create_time > ?').get(mobile, now - DAY_MS) as { n: number }
+    if (today.n >= MAX_CODES_PER_DAY) return { sent: false, daily: true }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     // Only the newest code of a kind counts.
     db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND type = ? AND used = 0').run(mobile, type)
     db.prepare('INSERT INTO sms_codes (mobile, type, code_hash, expire_time, create_time) VALUES (?, ?, ?, ?, ?)').run(
-      mobile, type, codeHash(mobile, type, code).toString('hex'), now + CODE_TTL_MS, now,
+      mobile, type, codeHash(db, mobile, type, code).toString('hex'), now + CODE_TTL_MS, now,
     )
     db.prepare('INSERT INTO sms_outbox (mobile, type, code, create_time) VALUES (?, ?, ?, ?)').run(mobile, type, code, now)
     return { sent: true, code }
@@ -67,12 +75,16 @@ export function issueSmsCode(db: Db, mobile: string, type: SmsType, now = Date.n
 
 /** Checks a code and uses it up; a wrong guess counts against the code. */
 export function takeSmsCode(db: Db, mobile: string, type: SmsType, code: string, now = Date.now()): boolean {
+  return db.transaction(() => checkSmsCode(db, mobile, type, code, now)).immediate()
+}
+
+function checkSmsCode(db: Db, mobile: string, type: SmsType, code: string, now: number): boolean {
   const row = db
     .prepare('SELECT sms_id, code_hash, attempts FROM sms_codes WHERE mobile = ? AND type = ? AND used = 0 AND expire_time > ? ORDER BY create_time DESC LIMIT 1')
     .get(mobile, type, now) as { sms_id: number; code_hash: string; attempts: number } | undefined
   if (!row || row.attempts >= MAX_CODE_ATTEMPTS) return false
   const expected = Buffer.from(row.code_hash, 'hex')
-  const given = codeHash(mobile, type, String(code))
+  const given = codeHash(db, mobile, type, String(code))
   if (!timingSafeEqual(expected, given)) {
     db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE sms_id = ?').run(row.sms_id)
     return false
@@ -88,13 +100,14 @@ function checkMobile(mobile: string) {
 }
 
 function checkNewPassword(password: string, repassword: string) {
+  if (hasControlCharacters(password)) refuse('密码不能包含控制字符')
   if (password.length < 6) refuse('密码至少6位数')
   if (password.length > MAX_PASSWORD) refuse(`密码不能超过${MAX_PASSWORD}位`)
   if (password !== repassword) refuse('两次密码输入不一致')
 }
 
 // Compared against when the mobile is unknown, so both refusals take as long.
-let dummyHash: string | null = null
+let dummyHash: Promise<string> | null = null
 
 const policyPage = (title: string, body: string) => `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -139,30 +152,32 @@ export const account: SandboxModule = {
       // The trade-password code goes only to the signed-in member's own mobile.
       if (type === 'passwword' && req.member().mobile !== mobile) refuse('请使用本账号绑定的手机号')
       const outcome = issueSmsCode(db, mobile, type)
-      if (!outcome.sent) refuse(`发送过于频繁，请${outcome.wait}秒后再试`)
+      if (!outcome.sent) refuse('daily' in outcome ? '今日验证码发送次数已达上限，请明天再试' : `发送过于频繁，请${outcome.wait}秒后再试`)
       if (outcome.sent) req.log(`SMS to ${mobile} (${type}): code ${outcome.code}, valid for 10 minutes`)
       return ok([], '发送成功')
     })
 
     const byMobile = db.prepare('SELECT user_id, password_hash FROM users WHERE mobile = ?')
 
-    api.post('user.userweb/login', (req) => {
+    api.post('user.userweb/login', async (req) => {
       const mobile = text(req, 'mobile')
       const password = typeof req.params.password === 'string' ? req.params.password : ''
       if (!mobile || !password) refuse('请输入手机号和密码')
-      if (password.length > MAX_PASSWORD) refuse('手机号或密码错误')
+      if (hasControlCharacters(password)) refuse('密码不能包含控制字符')
+      if (!MOBILE_RULE.test(mobile) || password.length > MAX_PASSWORD) refuse('手机号或密码错误')
+      // Counted before the hash is worked out, per mobile and per client address.
+      const taken = takeSigninAttempt(db, mobile, req.ip)
+      if ('wait' in taken) refuse(`登录尝试过于频繁，请${taken.wait}秒后再试`)
       const user = byMobile.get(mobile) as { user_id: number; password_hash: string } | undefined
-      if (!user) {
-        verifyPassword(password, (dummyHash ??= hashPassword('not-a-member')))
-        refuse('手机号或密码错误')
-      }
-      if (!verifyPassword(password, user!.password_hash)) refuse('手机号或密码错误')
+      const matches = await verifyPasswordAsync(password, user?.password_hash ?? (await (dummyHash ??= hashPasswordAsync('not-a-member'))))
+      if (!user || !matches) refuse('手机号或密码错误')
+      signinSucceeded(db, (taken as { attempt: number }).attempt)
       return ok({ token: issueToken(db, user!.user_id), user_id: user!.user_id }, '登录成功')
     })
 
     const byRefereeCode = db.prepare('SELECT user_id FROM users WHERE referee_code = ?')
 
-    api.post('user.userweb/register', (req) => {
+    api.post('user.userweb/register', async (req) => {
       const mobile = text(req, 'mobile')
       const password = req.params.password ?? ''
       const code = text(req, 'code')
@@ -174,39 +189,74 @@ export const account: SandboxModule = {
       const referrer = byRefereeCode.get(refereeCode) as { user_id: number } | undefined
       if (!referrer) refuse('推荐码不存在')
       if (byMobile.get(mobile)) refuse('该手机号已注册，请直接登录')
-      if (!takeSmsCode(db, mobile, 'register', code)) refuse('验证码错误或已失效')
-      createMember(db, { mobile, password, referee_id: referrer!.user_id })
+      const passwordHash = await hashPasswordAsync(password)
+      // Checked again with the code taken and the member written in one step: two registrations
+      // of one mobile (even from two processes) make one member.
+      const outcome = db.transaction((): 'taken' | 'code' | 'done' => {
+        if (byMobile.get(mobile)) return 'taken'
+        if (!takeSmsCode(db, mobile, 'register', code)) return 'code'
+        createMember(db, { mobile, passwordHash, referee_id: referrer!.user_id })
+        return 'done'
+      }).immediate()
+      if (outcome === 'taken') refuse('该手机号已注册，请直接登录')
+      if (outcome === 'code') refuse('验证码错误或已失效')
       return ok([], '注册成功')
     })
 
-    api.post('user.userweb/resetpassword', (req) => {
+    api.post('user.userweb/resetpassword', async (req) => {
       const mobile = text(req, 'mobile')
       const password = req.params.password ?? ''
       const code = text(req, 'code')
       checkMobile(mobile)
       if (!code) refuse('请输入验证码')
       checkNewPassword(password, req.params.repassword ?? '')
-      const user = byMobile.get(mobile) as { user_id: number } | undefined
-      if (!user) refuse('该手机号未注册')
-      if (!takeSmsCode(db, mobile, 'login', code)) refuse('验证码错误或已失效')
-      db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(hashPassword(password), user!.user_id)
-      // A new password ends every sign-in made with the old one.
-      revokeTokens(db, user!.user_id)
+      if (!byMobile.get(mobile)) refuse('该手机号未注册')
+      const passwordHash = await hashPasswordAsync(password)
+      const done = db.transaction(() => {
+        const user = byMobile.get(mobile) as { user_id: number } | undefined
+        if (!user || !takeSmsCode(db, mobile, 'login', code)) return false
+        db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(passwordHash, user.user_id)
+        // A new password ends every sign-in made with the old one.
+        revokeTokens(db, user.user_id)
+        return true
+      }).immediate()
+      if (!done) refuse('验证码错误或已失效')
       return ok([], '重置成功')
     })
   },
   http(app, db) {
-    app.get('/policy/service.html', (_req, reply) => reply.type('text/html; charset=utf-8').send(SERVICE_PAGE))
-    app.get('/policy/privacy.html', (_req, reply) => reply.type('text/html; charset=utf-8').send(PRIVACY_PAGE))
+    for (const [path, page] of [['/policy/service.html', SERVICE_PAGE], ['/policy/privacy.html', PRIVACY_PAGE]] as const) {
+      const etag = `"${createHash('sha256').update(page).digest('base64url').slice(0, 22)}"`
+      app.get(path, (req, reply) => {
+        reply
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-cache')
+          .header('etag', etag)
+          // shown inside the app's web-page screen; nothing on it runs
+          .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'")
+        if (String(req.headers['if-none-match'] ?? '').includes(etag)) return reply.code(304).send()
+        return reply.send(page)
+      })
+    }
 
     // Sandbox only: the handset side of the simulated SMS gateway, for tests and for trying
     // the app by hand. A real deployment sends the code by SMS and has no such address.
+    const byMobileOf = db.prepare('SELECT user_id FROM users WHERE mobile = ?')
     const latest = db.prepare('SELECT mobile, type, code, create_time FROM sms_outbox WHERE mobile = ? ORDER BY message_id DESC LIMIT 1')
     app.get('/sandbox/sms', (req, reply) => {
       const mobile = String((req.query as Record<string, unknown>).mobile ?? '')
       const message = MOBILE_RULE.test(mobile) ? latest.get(mobile) : undefined
       if (!message) return reply.code(404).send({ msg: 'no message for this mobile' })
       return reply.header('cache-control', 'no-store').send(message)
+    })
+
+    // Sandbox only: turns down every sign-in of a member, so that the app's handling of a
+    // rejected token (-2 on its GET requests) can be tried by hand and in tests.
+    app.post('/sandbox/tokens/reject', (req, reply) => {
+      const mobile = String((req.query as Record<string, unknown>).mobile ?? '')
+      const user = MOBILE_RULE.test(mobile) ? (byMobileOf.get(mobile) as { user_id: number } | undefined) : undefined
+      if (!user) return reply.code(404).send({ msg: 'no member with this mobile' })
+      return reply.header('cache-control', 'no-store').send({ rejected: rejectTokens(db, user.user_id) })
     })
   },
 }

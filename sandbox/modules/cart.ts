@@ -138,6 +138,13 @@ export const cart: SandboxModule = {
     api.post('order.cart/add', (req) => {
       const member = req.member()
       const q = input(addQuery, req.params)
+      // Read and written in one immediate transaction: two adds at once (even from two processes
+      // on one data file) both count, and neither trips over the other's new line.
+      return db.transaction(() => addLine(member.user_id, q)).immediate()
+    })
+
+    function addLine(userId: number, q: { product_id: number; spec_sku_id: string; total_num: number }) {
+      const member = { user_id: userId }
       const sku = skuOf.get(q.product_id, q.spec_sku_id) as { stock_num: number } | undefined
       if (!sku) refuse('商品不存在或已下架')
       const line = lineOf.get(member.user_id, q.product_id, q.spec_sku_id) as { cart_id: number; total_num: number } | undefined
@@ -160,16 +167,18 @@ export const cart: SandboxModule = {
       }
       // the product screen shows the new count on its cart badge
       return ok({ cart_total_num: (memberTotal.get(member.user_id) as { n: number }).n }, '加入购物车成功')
-    })
+    }
 
     api.post('order.cart/sub', (req) => {
       const member = req.member()
       const q = input(lineQuery, req.params)
-      const line = lineOf.get(member.user_id, q.product_id, q.spec_sku_id) as { cart_id: number; total_num: number } | undefined
-      if (!line) refuse('购物车中没有该商品')
-      if (line!.total_num <= 1) refuse('商品数量不能少于1件')
-      db.prepare('UPDATE cart_lines SET total_num = total_num - 1 WHERE cart_id = ? AND total_num > 1').run(line!.cart_id)
-      return ok([], 'success')
+      return db.transaction(() => {
+        const line = lineOf.get(member.user_id, q.product_id, q.spec_sku_id) as { cart_id: number; total_num: number } | undefined
+        if (!line) refuse('购物车中没有该商品')
+        if (line!.total_num <= 1) refuse('商品数量不能少于1件')
+        db.prepare('UPDATE cart_lines SET total_num = total_num - 1 WHERE cart_id = ? AND total_num > 1').run(line!.cart_id)
+        return ok([], 'success')
+      }).immediate()
     })
 
     api.post('order.cart/delete', (req) => {

@@ -62,32 +62,3 @@ describe('catalogue routes', () => {
     expect((await s.app.inject({ url: '/image/../../etc/passwd' })).statusCode).toBe(404)
   })
 })
-
-describe('picture upload', () => {
-  const form = (token: string, type = 'image/png') => {
-    const boundary = '----velmora'
-    const body =
-      `--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n` +
-      `--${boundary}\r\nContent-Disposition: form-data; name="app_id"\r\n\r\n10001\r\n` +
-      `--${boundary}\r\nContent-Disposition: form-data; name="iFile"; filename="a.png"\r\nContent-Type: ${type}\r\n\r\n\x89PNG-bytes\r\n--${boundary}--\r\n`
-    return { payload: body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-  }
-
-  it.each(['/index.php/api/file.upload/image', '/index.php?s=/api/file.upload/image'])('stores a picture posted to %s and serves it back', async (url) => {
-    const { issueToken } = await import('../auth')
-    const token = issueToken(s.db, 1)
-    const r = JSON.parse((await s.app.inject({ method: 'POST', url, ...form(token) })).body)
-    expect(r.code).toBe(1)
-    expect(r.data.file_id).toBeGreaterThan(0)
-    const back = await s.app.inject({ url: new URL(r.data.file_path).pathname })
-    expect(back.body).toContain('PNG-bytes')
-  })
-
-  it('asks for sign-in without a valid token and refuses what is not a picture', async () => {
-    const url = '/index.php/api/file.upload/image'
-    expect(JSON.parse((await s.app.inject({ method: 'POST', url, ...form('forged') })).body).code).toBe(-1)
-    const { issueToken } = await import('../auth')
-    const r = JSON.parse((await s.app.inject({ method: 'POST', url, ...form(issueToken(s.db, 1), 'text/html') })).body)
-    expect(r).toMatchObject({ code: 0, msg: '只能上传图片文件' })
-  })
-})

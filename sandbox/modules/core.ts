@@ -1,11 +1,42 @@
 import { randomBytes } from 'node:crypto'
-import { extname } from 'node:path'
+import { renameSync } from 'node:fs'
+import { join } from 'node:path'
 import { ok, refuse } from '../api'
 import { createMember } from '../auth'
+import { dataFolder } from '../db'
 import type { SandboxModule } from '../module'
 
-const PICTURE_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp'])
-const VIDEO_TYPES = new Set(['video/mp4', 'video/quicktime', 'video/webm'])
+export const PICTURE_LIMIT = 10 * 1024 * 1024
+export const VIDEO_LIMIT = 50 * 1024 * 1024
+/** What one member may keep in uploads altogether. */
+export const UPLOAD_QUOTA = 200 * 1024 * 1024
+
+interface Kind {
+  mimetype: string
+  ext: string
+  video: boolean
+}
+
+const ascii = (head: Buffer, at: number, text: string) => head.subarray(at, at + text.length).toString('latin1') === text
+
+/**
+ * What a file is, told from its first bytes; the declared type and the file name are the
+ * client's word and decide nothing. Anything else is refused.
+ */
+export function sniff(head: Buffer): Kind | null {
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { mimetype: 'image/png', ext: 'png', video: false }
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { mimetype: 'image/jpeg', ext: 'jpg', video: false }
+  if (ascii(head, 0, 'GIF87a') || ascii(head, 0, 'GIF89a')) return { mimetype: 'image/gif', ext: 'gif', video: false }
+  if (ascii(head, 0, 'RIFF') && ascii(head, 8, 'WEBP')) return { mimetype: 'image/webp', ext: 'webp', video: false }
+  if (ascii(head, 4, 'ftyp')) {
+    return ascii(head, 8, 'qt  ') ? { mimetype: 'video/quicktime', ext: 'mov', video: true } : { mimetype: 'video/mp4', ext: 'mp4', video: true }
+  }
+  // EBML header whose document type is WebM
+  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3 && head.includes('webm', 4, 'latin1')) return { mimetype: 'video/webm', ext: 'webm', video: true }
+  return null
+}
+
+const isVideo = (params: Record<string, string>) => params.file_type === 'video'
 
 /** Uploads and the seeded members every other module relies on. */
 export const core: SandboxModule = {
@@ -15,28 +46,43 @@ export const core: SandboxModule = {
       file_id INTEGER PRIMARY KEY,
       user_id INTEGER NOT NULL,
       file_path TEXT NOT NULL UNIQUE,
+      stored_name TEXT NOT NULL,
       mimetype TEXT NOT NULL,
-      data BLOB NOT NULL,
+      size INTEGER NOT NULL,
       create_time INTEGER NOT NULL
-    );`,
+    );
+    CREATE INDEX IF NOT EXISTS uploads_user ON uploads (user_id);`,
   seed(db, ctx) {
     createMember(db, { user_id: 1, mobile: '13800138000', password: ctx.settings.demoPassword, nickName: '品鉴会员' })
     createMember(db, { user_id: 2, mobile: '13900139000', password: ctx.settings.demoPassword, nickName: '茶香小筑', referee_id: 1 })
   },
-  routes(api) {
-    api.post('file.upload/image', (req) => {
+  routes(api, db) {
+    const rule = {
+      field: 'iFile',
+      ceiling: VIDEO_LIMIT,
+      limit: (params: Record<string, string>) =>
+        isVideo(params) ? { bytes: VIDEO_LIMIT, msg: `视频不能超过${VIDEO_LIMIT / 1024 / 1024}MB` } : { bytes: PICTURE_LIMIT, msg: `图片不能超过${PICTURE_LIMIT / 1024 / 1024}MB` },
+    }
+    api.upload('file.upload/image', rule, (req) => {
       const member = req.member()
       const file = req.file
-      if (!file || file.data.length === 0) refuse('请选择要上传的文件')
-      const video = req.params.file_type === 'video'
-      const allowed = video ? VIDEO_TYPES : PICTURE_TYPES
-      if (!allowed.has(file!.mimetype)) refuse(video ? '只能上传视频文件' : '只能上传图片文件')
-      const ext = extname(file!.filename).toLowerCase().replace(/[^.a-z0-9]/g, '') || (video ? '.mp4' : '.png')
-      const path = `/image/upload/${Date.now()}${randomBytes(4).toString('hex')}${ext}`
-      const info = req.db
-        .prepare('INSERT INTO uploads (user_id, file_path, mimetype, data, create_time) VALUES (?, ?, ?, ?, ?)')
-        .run(member.user_id, path, file!.mimetype, file!.data, Date.now())
-      return ok({ file_id: Number(info.lastInsertRowid), file_path: req.base + path })
+      if (!file || file.size === 0) refuse('请选择要上传的文件')
+      const kind = sniff(file!.head)
+      const video = isVideo(req.params)
+      if (!kind || kind.video !== video) refuse(video ? '只能上传 MP4、MOV 或 WebM 格式的视频' : '只能上传 PNG、JPEG、GIF 或 WebP 格式的图片')
+      const name = `${Date.now()}${randomBytes(8).toString('hex')}.${kind!.ext}`
+      const path = `/image/upload/${name}`
+      const fileId = db.transaction(() => {
+        const used = (db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?').get(member.user_id) as { n: number }).n
+        if (used + file!.size > UPLOAD_QUOTA) refuse('上传空间已用完，请删除不用的文件后再试')
+        const info = db
+          .prepare('INSERT INTO uploads (user_id, file_path, stored_name, mimetype, size, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(member.user_id, path, name, kind!.mimetype, file!.size, Date.now())
+        // Moved into place inside the transaction: a failed move leaves no record behind.
+        renameSync(file!.path, join(dataFolder(db), 'uploads', name))
+        return Number(info.lastInsertRowid)
+      }).immediate()
+      return ok({ file_id: fileId, file_path: req.base + path })
     })
   },
 }

@@ -501,8 +501,10 @@ export const product: SandboxModule = {
       const id = Number(/^(\d+)\.svg$/.exec(req.params.id)?.[1])
       const row = id ? (posterOf.get(id) as { product_id: number; product_name: string; image: string | null; price: number } | undefined) : undefined
       if (!row) return reply.code(404).send('not found')
-      const referee = /^\d+$/.test(req.query.referee_id ?? '') ? `&referee_id=${req.query.referee_id}` : ''
-      const address = `${req.protocol}://${req.headers.host ?? 'localhost'}/#/pages/product/detail?product_id=${row.product_id}${referee}`
+      // A member id is a short number; anything else is left out rather than drawn into the code.
+      const given = typeof req.query.referee_id === 'string' ? req.query.referee_id : ''
+      const referee = /^\d{1,12}$/.test(given) ? `&referee_id=${given}` : ''
+      const address = `${app.sandboxOrigin()}/#/pages/product/detail?product_id=${row.product_id}${referee}`
       reply.header('content-type', 'image/svg+xml').header('cache-control', 'no-store')
       return reply.send(drawPoster(row.product_name, yuan(row.price), row.image ? drawPicture(row.image.replace(/^\/image\//, '')) : null, address))
     })

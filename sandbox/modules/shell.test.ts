@@ -4,7 +4,8 @@ import { PACKAGE_BYTES } from './shell'
 
 let s: Sandbox
 beforeAll(async () => {
-  s = await createSandbox({ dbPath: ':memory:' })
+  // Addresses it hands out carry its configured origin, whatever Host the request named.
+  s = await createSandbox({ dbPath: ':memory:', origin: 'http://shop.test' })
 })
 afterAll(() => s.app.close())
 
