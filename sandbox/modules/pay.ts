@@ -1,0 +1,360 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import { input, ok, refuse, yuan, type ApiRequest, type Member } from '../api'
+import type { Db } from '../db'
+import type { SandboxModule } from '../module'
+import { ORDER_SOURCE, ownOrder, refusePayment, type OrderRow } from './order'
+import { moveWallet, walletOf, type WalletAccount } from './wallet'
+
+// The cashier's payment kinds, paying from a balance, and the simulated WeChat Pay and Alipay.
+export const PAY_SCHEMA = `
+-- What a member pays for outside the shop (grades, identities, deposits, tea, custom bottles, ...), by kind.
+CREATE TABLE IF NOT EXISTS payables (
+  payable_id INTEGER PRIMARY KEY,
+  kind INTEGER NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users(user_id),
+  title TEXT NOT NULL,
+  pay_price INTEGER NOT NULL CHECK (pay_price >= 0),
+  pay_status INTEGER NOT NULL DEFAULT 10,
+  pay_type INTEGER NOT NULL DEFAULT 0,
+  pay_time INTEGER NOT NULL DEFAULT 0,
+  create_time INTEGER NOT NULL
+);
+-- A payment started at a simulated provider; its id is the only key in the provider page's address.
+CREATE TABLE IF NOT EXISTS payments (
+  payment_id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  kind INTEGER NOT NULL,
+  refs TEXT NOT NULL,
+  provider INTEGER NOT NULL,
+  amount INTEGER NOT NULL,
+  -- taken from the member's balance when the provider confirms
+  balance_part INTEGER NOT NULL DEFAULT 0,
+  status TEXT NOT NULL DEFAULT 'open',
+  create_time INTEGER NOT NULL
+);
+`
+
+export const PAY_TYPE = { balance: 10, wechat: 20, alipay: 30 } as const
+/** A payment left open at the provider this long can no longer be paid. */
+export const PAYMENT_TTL_MS = 30 * 60 * 1000
+
+type BalanceType = 'balance' | 'point' | 'release'
+const ACCOUNT: Record<BalanceType, WalletAccount> = { balance: 'balance', point: 'point_balance', release: 'money' }
+
+interface Due {
+  refs: number[]
+  amount: number
+}
+
+interface PayKind {
+  route: string
+  balancetype: BalanceType
+  /** what is due for these ids of the member; refuses what cannot be paid */
+  due(db: Db, member: Member, ids: number[]): Due
+  /** marks them paid; false when one was paid or closed meanwhile */
+  markPaid(db: Db, userId: number, refs: number[], payType: number): boolean
+}
+
+const now = () => Date.now()
+const seconds = () => Math.floor(Date.now() / 1000)
+
+const shopOrders: PayKind = {
+  route: 'user.order/pay',
+  balancetype: 'balance',
+  due(db, member, ids) {
+    const rows = ids.map((id) => ownOrder(db, member.user_id, id))
+    for (const o of rows) payableOrder(db, o)
+    return { refs: rows.map((o) => o.order_id), amount: rows.reduce((a, o) => a + o.pay_price, 0) }
+  },
+  markPaid(db, userId, refs, payType) {
+    const changed = db
+      .prepare(`UPDATE orders SET pay_status = 20, pay_type = ?, pay_time = ? WHERE user_id = ? AND pay_status = 10 AND order_status = 10 AND order_id IN (${refs.map(() => '?').join(',')})`)
+      .run(payType, now(), userId, ...refs).changes
+    if (changed !== refs.length) return false
+    const bonus = db.prepare(`SELECT COALESCE(SUM(points_bonus), 0) AS n FROM orders WHERE order_id IN (${refs.map(() => '?').join(',')})`).get(...refs) as { n: number }
+    if (bonus.n > 0) moveWallet(db, userId, { account: 'points', amount: bonus.n, scene: 30, scene_text: '购物赠送' })
+    return true
+  },
+}
+
+function payableOrder(db: Db, o: OrderRow): void {
+  if (o.order_status !== 10) refusePayment('订单已关闭，无法支付')
+  if (o.pay_status === 20) refusePayment('订单已支付')
+  if (o.order_source === ORDER_SOURCE.presale) {
+    const adv = db.prepare('SELECT pay_status FROM order_advances WHERE order_id = ?').get(o.order_id) as { pay_status: number } | undefined
+    if (adv && adv.pay_status !== 20) refusePayment('请先支付定金')
+  }
+}
+
+const presaleDeposits: PayKind = {
+  route: 'plus.advance.Order/pay',
+  balancetype: 'balance',
+  due(db, member, ids) {
+    if (ids.length !== 1) refuse('参数错误: order_id')
+    const adv = db.prepare('SELECT * FROM order_advances WHERE order_advance_id = ? AND user_id = ?').get(ids[0], member.user_id) as
+      | { order_advance_id: number; pay_price: number; pay_status: number; order_status: number; pay_end_time: number }
+      | undefined
+    if (!adv) refuse('订单不存在')
+    if (adv!.order_status !== 10) refusePayment('订单已关闭，无法支付')
+    if (adv!.pay_status === 20) refusePayment('定金已支付')
+    if (seconds() > adv!.pay_end_time) refusePayment('定金支付时间已结束')
+    return { refs: [adv!.order_advance_id], amount: adv!.pay_price }
+  },
+  markPaid(db, userId, refs, payType) {
+    return db.prepare('UPDATE order_advances SET pay_status = 20, pay_type = ?, pay_time = ? WHERE order_advance_id = ? AND user_id = ? AND pay_status = 10 AND order_status = 10')
+      .run(payType, now(), refs[0], userId).changes === 1
+  },
+}
+
+function payableKind(kind: number, route: string, balancetype: BalanceType): PayKind {
+  return {
+    route,
+    balancetype,
+    due(db, member, ids) {
+      if (ids.length !== 1) refuse('参数错误: order_id')
+      const row = db.prepare('SELECT payable_id, pay_price, pay_status FROM payables WHERE payable_id = ? AND kind = ? AND user_id = ?').get(ids[0], kind, member.user_id) as
+        | { payable_id: number; pay_price: number; pay_status: number }
+        | undefined
+      if (!row) refuse('订单不存在')
+      if (row!.pay_status === 20) refusePayment('订单已支付')
+      return { refs: [row!.payable_id], amount: row!.pay_price }
+    },
+    markPaid(db, userId, refs, payType) {
+      return db.prepare('UPDATE payables SET pay_status = 20, pay_type = ?, pay_time = ? WHERE payable_id = ? AND kind = ? AND user_id = ? AND pay_status = 10')
+        .run(payType, now(), refs[0], kind, userId).changes === 1
+    },
+  }
+}
+
+/** Every payment kind by its code; shop orders also answer 0 and 1. */
+export const PAY_KINDS: Record<number, PayKind> = {
+  10: shopOrders,
+  20: payableKind(20, 'plus.package.package/pay', 'balance'),
+  30: payableKind(30, 'balance.plan/pay', 'balance'),
+  40: presaleDeposits,
+  50: payableKind(50, 'user.user/payVip', 'balance'),
+  60: payableKind(60, 'user.user/paySf', 'release'),
+  70: payableKind(70, 'user.user/payBzj', 'balance'),
+  80: payableKind(80, 'user.user/payTea', 'point'),
+  90: payableKind(90, 'video.dz/payorder', 'balance'),
+}
+
+/** Creates something to pay at the cashier for a later kind (grades, identities, ...); answers its id. */
+export function createPayable(db: Db, p: { kind: number; user_id: number; title: string; pay_price: number }): number {
+  if (!PAY_KINDS[p.kind] || p.kind === 10 || p.kind === 40) throw new Error(`no payable kind ${p.kind}`)
+  return Number(db.prepare('INSERT INTO payables (kind, user_id, title, pay_price, create_time) VALUES (?, ?, ?, ?, ?)').run(p.kind, p.user_id, p.title, p.pay_price, now()).lastInsertRowid)
+}
+
+/* ---------- the routes ---------- */
+
+const idsField = z.coerce.string().trim().regex(/^\d{1,12}(,\d{1,12}){0,49}$/, '订单号不正确')
+const quoteQuery = z.object({ order_id: idsField })
+const payForm = z.object({
+  order_id: idsField,
+  payType: z.coerce.number().int().refine((t) => [0, 10, 20, 30].includes(t), '支付方式不正确'),
+  use_balance: z.coerce.number().int().min(0).max(1).catch(0),
+})
+const idsOf = (text: string) => [...new Set(text.split(',').map(Number))]
+
+function debit(db: Db, userId: number, kind: PayKind, amount: number, refs: number[]): void {
+  moveWallet(db, userId, { account: ACCOUNT[kind.balancetype], amount: -amount, scene: 40, scene_text: '消费支付', remark: refs.join(',') }, '余额不足')
+}
+
+function pay(req: ApiRequest, db: Db, kindCode: number, kind: PayKind) {
+  const member = req.member()
+  const q = input(payForm, req.params)
+  const ids = idsOf(q.order_id)
+  const orderId = ids.join(',')
+  return db.transaction(() => {
+    const due = kind.due(db, member, ids)
+    const account = ACCOUNT[kind.balancetype]
+    const held = walletOf(db, member.user_id)[account]
+    const fromBalance = due.amount === 0 || q.payType === 0 || q.payType === 10 || (q.use_balance === 1 && held >= due.amount)
+    if (fromBalance) {
+      if (held < due.amount) refusePayment('余额不足')
+      debit(db, member.user_id, kind, due.amount, due.refs)
+      if (!kind.markPaid(db, member.user_id, due.refs, PAY_TYPE.balance)) refusePayment('订单状态已变更')
+      return ok({ pay_type: PAY_TYPE.balance, payment: '', order_id: orderId }, '支付成功')
+    }
+    const paymentId = randomBytes(16).toString('hex')
+    const balancePart = q.use_balance === 1 ? Math.min(held, due.amount) : 0
+    db.prepare('INSERT INTO payments (payment_id, user_id, kind, refs, provider, amount, balance_part, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(paymentId, member.user_id, kindCode, JSON.stringify(due.refs), q.payType, due.amount, balancePart, now())
+    // WeChat's mobile-web flow names its page mweb_url; Alipay's page is a plain address
+    const payment = q.payType === PAY_TYPE.alipay ? { url: `${req.base}/sandbox/pay/alipay/${paymentId}` } : { mweb_url: `${req.base}/sandbox/pay/wxpay/${paymentId}` }
+    return ok({ pay_type: q.payType, payment, order_id: orderId })
+  }).immediate()
+}
+
+/* ---------- the simulated provider page ---------- */
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
+/** The return address, when it leads back into this app (its own origin or the configured one) and carries no token. */
+export function safeReturn(raw: unknown, base: string, appOrigin = process.env.VELMORA_APP_ORIGIN): string | null {
+  if (typeof raw !== 'string' || raw.length > 2000) return null
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    return null
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
+  const allowed = [new URL(base).origin, ...(appOrigin ? [appOrigin.replace(/\/+$/, '')] : [])]
+  if (!allowed.includes(url.origin)) return null
+  const hash = new URLSearchParams(url.hash.replace(/^#[^?]*\??/, ''))
+  if (url.searchParams.has('token') || hash.has('token')) return null
+  return url.href
+}
+
+interface PaymentRow {
+  payment_id: string
+  user_id: number
+  kind: number
+  refs: string
+  provider: number
+  amount: number
+  balance_part: number
+  status: string
+  create_time: number
+}
+
+function page(reply: FastifyReply, status: number, title: string, body: string) {
+  return reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+    .send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${escapeHtml(title)}</title><style>
+body{margin:0;font-family:system-ui,sans-serif;background:#f2f2f2;color:#222;text-align:center}
+header{padding:16px;font-size:17px;background:#fff;border-bottom:1px solid #ddd}
+.amount{font-size:36px;font-weight:600;margin:32px 0 8px}.note{color:#555;margin:0 16px 24px}
+form{display:flex;flex-direction:column;gap:12px;padding:0 24px}
+button{min-height:48px;font-size:17px;border-radius:6px;border:1px solid #bbb;background:#fff;color:#222}
+button[value=pay]{background:#0a7d32;border-color:#0a7d32;color:#fff}.alipay button[value=pay]{background:#0b5fcc;border-color:#0b5fcc}
+a{color:#0b5fcc}button:focus-visible,a:focus-visible{outline:3px solid #f90;outline-offset:2px}
+</style></head><body>${body}</body></html>`)
+}
+
+const PROVIDER_NAME: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝' }
+const PROVIDER_CODE: Record<string, number> = { wxpay: PAY_TYPE.wechat, alipay: PAY_TYPE.alipay }
+
+function openPayment(db: Db, provider: string, paymentId: string): PaymentRow | null {
+  if (!/^[0-9a-f]{32}$/.test(paymentId) || !PROVIDER_CODE[provider]) return null
+  const row = db.prepare('SELECT * FROM payments WHERE payment_id = ?').get(paymentId) as PaymentRow | undefined
+  return row && row.provider === PROVIDER_CODE[provider] ? row : null
+}
+
+function providerPage(app: import('fastify').FastifyInstance, db: Db) {
+  const baseOf = (req: FastifyRequest) => `${req.protocol}://${req.headers.host ?? 'localhost'}`
+  const guard = (req: FastifyRequest, reply: FastifyReply) => {
+    // the simulated provider answers this machine only
+    if (!LOOPBACK.has(req.ip)) {
+      void page(reply, 403, '不可用', '<header>不可用</header><p class="note">模拟支付页只对本机开放</p>')
+      return false
+    }
+    return true
+  }
+  const returnOf = (req: FastifyRequest, from: Record<string, unknown>) => safeReturn(from.redirect_url ?? from.return_url, baseOf(req))
+
+  app.get('/sandbox/pay/:provider/:payment_id', (req, reply) => {
+    if (!guard(req, reply)) return reply
+    const { provider, payment_id } = req.params as { provider: string; payment_id: string }
+    const back = returnOf(req, req.query as Record<string, unknown>)
+    const name = PROVIDER_NAME[provider] ?? '支付'
+    if (!back) return page(reply, 400, name, `<header>${escapeHtml(name)}（模拟）</header><p class="note">返回地址无效，已拒绝本次支付</p>`)
+    const p = openPayment(db, provider, payment_id)
+    const backLink = `<p><a href="${escapeHtml(back)}">返回应用</a></p>`
+    if (!p) return page(reply, 404, name, `<header>${escapeHtml(name)}（模拟）</header><p class="note">支付单不存在</p>${backLink}`)
+    if (p.status !== 'open' || now() - p.create_time > PAYMENT_TTL_MS) {
+      return page(reply, 410, name, `<header>${escapeHtml(name)}（模拟）</header><p class="note">该支付单已处理或已过期</p>${backLink}`)
+    }
+    const cash = p.amount - p.balance_part
+    const note = p.balance_part > 0 ? `<p class="note">其中余额抵扣 ￥${yuan(p.balance_part)}</p>` : ''
+    return page(reply, 200, name, `<main class="${provider}"><header>${escapeHtml(name)}（模拟）</header>
+<p class="amount">￥${yuan(cash)}</p>${note}<p class="note">Velmora 商城订单</p>
+<form method="post" action="/sandbox/pay/${provider}/${p.payment_id}"><input type="hidden" name="redirect_url" value="${escapeHtml(back)}">
+<button type="submit" name="action" value="pay">pay</button><button type="submit" name="action" value="cancel">cancel</button></form></main>`)
+  })
+
+  app.post('/sandbox/pay/:provider/:payment_id', (req, reply) => {
+    if (!guard(req, reply)) return reply
+    const { provider, payment_id } = req.params as { provider: string; payment_id: string }
+    const form = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+    const back = returnOf(req, form)
+    const name = PROVIDER_NAME[provider] ?? '支付'
+    if (!back) return page(reply, 400, name, `<header>${escapeHtml(name)}（模拟）</header><p class="note">返回地址无效，已拒绝本次支付</p>`)
+    const action = form.action === 'pay' ? 'pay' : 'cancel'
+    const outcome = db.transaction((): string => {
+      const p = openPayment(db, provider, payment_id)
+      if (!p || p.status !== 'open') return 'gone'
+      const expired = now() - p.create_time > PAYMENT_TTL_MS
+      // single use: whatever happens now, this id is spent
+      const close = (status: string) => db.prepare("UPDATE payments SET status = ? WHERE payment_id = ? AND status = 'open'").run(status, p.payment_id)
+      if (action === 'cancel' || expired) {
+        close(expired ? 'expired' : 'cancelled')
+        return 'cancelled'
+      }
+      const kind = PAY_KINDS[p.kind]
+      const refs = JSON.parse(p.refs) as number[]
+      const account = ACCOUNT[kind.balancetype]
+      if (p.balance_part > 0 && walletOf(db, p.user_id)[account] < p.balance_part) {
+        close('failed')
+        return 'failed'
+      }
+      const spend = db.transaction(() => {
+        if (p.balance_part > 0) debit(db, p.user_id, kind, p.balance_part, refs)
+        if (!kind.markPaid(db, p.user_id, refs, p.provider)) throw new Error('changed')
+      })
+      try {
+        spend()
+      } catch {
+        close('failed')
+        return 'failed'
+      }
+      close('paid')
+      return 'paid'
+    }).immediate()
+    if (outcome === 'gone') return page(reply, 410, name, `<header>${escapeHtml(name)}（模拟）</header><p class="note">该支付单已处理或已过期</p><p><a href="${escapeHtml(back)}">返回应用</a></p>`)
+    return reply.code(303).header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').redirect(back, 303)
+  })
+}
+
+export const payments: SandboxModule = {
+  name: 'pay',
+  schema: PAY_SCHEMA,
+  seed(db) {
+    // one unpaid record of every kind outside the shop, so the cashier can be tried for each
+    const seeded: [number, string, number][] = [
+      [20, '尊享套餐', 19900], [30, '余额计划', 50000], [50, '黄金会员', 39900], [60, '推广合伙人', 99900],
+      [70, '商户保证金', 200000], [80, '茶叶额度', 12800], [90, '定制酒订单', 58800],
+    ]
+    const insert = db.prepare('INSERT INTO payables (payable_id, kind, user_id, title, pay_price, create_time) VALUES (?, ?, 1, ?, ?, ?)')
+    for (const [kind, title, price] of seeded) insert.run(kind * 100 + 1, kind, title, price, Date.now())
+  },
+  routes(api, db) {
+    const seen = new Set<PayKind>()
+    for (const [code, kind] of Object.entries(PAY_KINDS)) {
+      if (seen.has(kind)) continue
+      seen.add(kind)
+      // the quote is a GET and the payment a POST of the same route
+      api.any(kind.route, (req) => {
+        if (req.method === 'POST') return pay(req, db, Number(code), kind)
+        const member = req.member()
+        const q = input(quoteQuery, req.params)
+        const due = kind.due(db, member, idsOf(q.order_id))
+        const held = walletOf(db, member.user_id)[ACCOUNT[kind.balancetype]]
+        return ok({ payTypes: [PAY_TYPE.balance, PAY_TYPE.wechat, PAY_TYPE.alipay], payPrice: yuan(due.amount), balance: yuan(held), balancetype: kind.balancetype })
+      })
+    }
+  },
+  http(app, db) {
+    providerPage(app, db)
+  },
+}
