@@ -154,7 +154,12 @@ export function mirrorHistory(router: ScreenRouter<ScreenInstance>, sheets: Shee
     }
     const back = state.pos < pos
     pos = state.pos
+    const held = () => back && router.top()?.instance?.onBackPress?.({ from: 'backbutton' }) === true
     if (state.era !== era) {
+      if (held()) {
+        write(true)
+        return
+      }
       // A screen closed since by a tab switch or a relaunch: open it again by its address.
       const route = resolveRoute(routeOf(state.url)) ?? ''
       adopt(() => {
@@ -163,6 +168,12 @@ export function mirrorHistory(router: ScreenRouter<ScreenInstance>, sheets: Shee
       return
     }
     if (state.depth < router.stack.length) {
+      // A screen may hold the member (the cashier asks first): the browser has already stepped
+      // back, so the screen still on display gets its entry again.
+      if (held()) {
+        write(true)
+        return
+      }
       adopt(() => router.back(router.stack.length - state.depth))
       shown = state.sheets
       write(false)
