@@ -1,0 +1,146 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createMember, issueToken } from '../auth'
+import { openDb, type Db } from '../db'
+import { moveWallet, walletOf } from './wallet'
+
+// Races need real concurrency: better-sqlite3 runs each request to its end inside one process,
+// so several sandbox processes share one data file here, each with its own connection, and the
+// requests are spread over them at once.
+const PROCESSES = 4
+const root = fileURLToPath(new URL('../..', import.meta.url))
+const dir = mkdtempSync(join(tmpdir(), 'velmora-race-'))
+const file = join(dir, 'velmora.sqlite')
+const children: ChildProcess[] = []
+const ports: number[] = []
+let db: Db
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number }
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+async function startSandbox(): Promise<void> {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELMORA_DATA: dir, VELMORA_DIST: join(dir, 'no-app') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  children.push(child)
+  let out = ''
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`sandbox did not start: ${out}`)), 30000)
+    const read = (chunk: Buffer) => {
+      out += chunk.toString()
+      if (out.includes('Velmora is running')) {
+        clearTimeout(timer)
+        resolve()
+      }
+    }
+    child.stdout!.on('data', read)
+    child.stderr!.on('data', read)
+    child.once('exit', (code) => reject(new Error(`sandbox exited with ${code}: ${out}`)))
+  })
+  ports.push(port)
+}
+
+let n = 0
+async function post(route: string, form: Record<string, string | number>) {
+  const port = ports[n++ % ports.length]
+  const r = await fetch(`http://127.0.0.1:${port}/index.php/api/${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  expect(r.status).toBe(200)
+  return (await r.json()) as { code: number; msg: string; data: { order_id: number[] | string } }
+}
+
+/** A single-specification product of the own shop with this stock. */
+function product(stock: number) {
+  const cat = (db.prepare('SELECT category_id FROM products LIMIT 1').get() as { category_id: number }).category_id
+  const productId = Number(db.prepare("INSERT INTO products (product_name, is_baodan, category_id, shop_supplier_id, spec_type) VALUES ('限量酒', 10, ?, 1, 10)").run(cat).lastInsertRowid)
+  const skuId = Number(db.prepare("INSERT INTO product_skus (product_id, spec_sku_id, product_price, line_price, stock_num) VALUES (?, '0', 9900, 9900, ?)").run(productId, stock).lastInsertRowid)
+  return { product_id: productId, product_sku_id: skuId }
+}
+
+function member(i: number, balance = 0) {
+  const id = createMember(db, { mobile: `1360000${String(i).padStart(4, '0')}`, password: 'x' })
+  if (balance) db.transaction(() => moveWallet(db, id, { account: 'balance', amount: balance, scene: 10, scene_text: 't' }))()
+  return { id, token: issueToken(db, id) }
+}
+
+beforeAll(async () => {
+  // the first process seeds the file; the others open it seeded
+  await startSandbox()
+  await Promise.all(Array.from({ length: PROCESSES - 1 }, startSandbox))
+  db = openDb(file)
+}, 60000)
+
+afterAll(() => {
+  for (const c of children) c.kill('SIGTERM')
+  db?.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+describe('under concurrent requests from several processes', () => {
+  it('500 submits for a product of stock 10 from several members end in exactly 10 orders and stock 0', async () => {
+    const sku = product(10)
+    const store = (db.prepare('SELECT store_id FROM pickup_stores WHERE shop_supplier_id = 1 LIMIT 1').get() as { store_id: number }).store_id
+    const members = Array.from({ length: 25 }, (_, i) => member(i + 1))
+    const before = (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+
+    const replies = await Promise.all(
+      Array.from({ length: 500 }, (_, i) => {
+        const m = members[i % members.length]
+        // each submit a confirmation of its own (its own remark), so none is a repeat of another
+        const params = { product_id: String(sku.product_id), product_num: '1', product_sku_id: '0', pay_type: 20, room_id: 0, coupon_id: 0, is_use_points: 0, supplier: { 1: { coupon_id: 0, delivery: 20, store_id: store, remark: `#${i}` } } }
+        return post('order.order/buy', { token: m.token, params: JSON.stringify(params) })
+      }),
+    )
+    const made = replies.filter((r) => r.code === 1)
+    expect(made).toHaveLength(10)
+    for (const r of replies.filter((x) => x.code !== 1)) expect(r).toMatchObject({ code: 0, msg: expect.stringMatching(/库存不足|已售罄/) })
+    expect((db.prepare('SELECT stock_num FROM product_skus WHERE product_sku_id = ?').get(sku.product_sku_id) as { stock_num: number }).stock_num).toBe(0)
+    expect((db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n - before).toBe(10)
+  }, 60000)
+
+  it('a repeated submit raced over processes still makes one order', async () => {
+    const m = member(100)
+    const sku = product(50)
+    const store = (db.prepare('SELECT store_id FROM pickup_stores WHERE shop_supplier_id = 1 LIMIT 1').get() as { store_id: number }).store_id
+    const params = JSON.stringify({ product_id: String(sku.product_id), product_num: '1', product_sku_id: '0', pay_type: 20, room_id: 0, coupon_id: 0, is_use_points: 0, supplier: { 1: { coupon_id: 0, delivery: 20, store_id: store, remark: '' } } })
+    const replies = await Promise.all(Array.from({ length: 20 }, () => post('order.order/buy', { token: m.token, params })))
+    expect(new Set(replies.map((r) => JSON.stringify(r.data.order_id))).size).toBe(1)
+    expect(db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(m.id)).toEqual({ n: 1 })
+  }, 60000)
+
+  it('a balance never goes below zero and no order is paid twice under concurrent payments', async () => {
+    const price = 3000
+    const m = member(200, price * 3 + 100)
+    const ids = Array.from({ length: 10 }, (_, i) => Number(db.prepare(`INSERT INTO orders (order_no, user_id, shop_supplier_id, order_source, total_price, pay_price, delivery_type, create_time)
+      VALUES (?, ?, 1, 10, ?, ?, 20, ?)`).run(`RACE${i}`, m.id, price, price, Date.now()).lastInsertRowid))
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => post('user.order/pay', { token: m.token, order_id: ids[i % ids.length], pay_source: 'h5', payType: 0, use_balance: 1 })),
+    )
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(3)
+    for (const r of replies.filter((x) => x.code !== 1)) expect(r.code).toBe(-10)
+    const paid = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND pay_status = 20`).get(m.id) as { n: number }).n
+    expect(paid).toBe(3)
+    expect(walletOf(db, m.id).balance).toBe(100)
+    const ledger = db.prepare("SELECT COALESCE(SUM(money), 0) AS n FROM wallet_ledger WHERE user_id = ? AND account = 'balance'").get(m.id) as { n: number }
+    expect(ledger.n).toBe(100)
+  }, 60000)
+})
