@@ -81,7 +81,7 @@ export const ROUTES: readonly RouteInfo[] = [
   { path: 'pages/user/dz/index', title: '确认订单', bar: 'own' },
   { path: 'pages/user/recharge/index', title: '兑换', bar: 'own' },
   { path: 'pages/user/recharge/redpoint', title: '分红券', bar: 'own' },
-  { path: 'pages/user/webview/payview', title: '', bar: 'platform' },
+  { path: 'pages/user/webview/payview', title: '', bar: 'own' },
   { path: 'pages/user/recharge/fuli', title: '', bar: 'own' },
   { path: 'pages/user/userinfo/password', title: '设置交易密码', bar: 'platform' },
   { path: 'pages/index/duihuan', title: '兑换区', bar: 'platform' },
