@@ -15,8 +15,8 @@ const coupon = (over: Partial<ShopCoupon> = {}): ShopCoupon => ({
   total_num: 10, receive_num: 4, expire_type: 10, expire_day: 30, start_time: { text: '' }, end_time: { text: '' }, is_get: 0, state: { value: 1, text: '可领取' }, apply_range: 10,
   ...over,
 })
-const shopReply = (over: Record<string, unknown> = {}, couponList = [coupon()], mp_service: unknown = { user_id: 9002 }) =>
-  ok({ detail: { store_name: '赤水河酒业', logos: 'l.png', category_name: '酱香白酒', product_sales: 120, fav_count: 21, server_score: '4.9', isfollow: 0, link_phone: '0851-1', address: '仁怀', mens: '', ...over }, couponList, mp_service })
+const shopReply = (over: Record<string, unknown> = {}, couponList = [coupon()], mp_service: { user_id: number } | null = { user_id: 9002 }): never =>
+  JSON.parse(JSON.stringify(ok({ detail: { store_name: '赤水河酒业', logos: 'l.png', category_name: '酱香白酒', product_sales: 120, fav_count: 21, server_score: '4.9', isfollow: 0, link_phone: '0851-1', address: '仁怀', mens: '', ...over }, couponList, mp_service }))) as never
 const goods = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => ({ product_id: from + i, product_name: `酒${from + i}`, product_image: '', product_price: '10.00', line_price: '12.00', product_sales: 3 }))
 
 async function open(opts: { shop?: unknown; setting?: unknown } = {}) {
