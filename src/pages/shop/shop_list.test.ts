@@ -6,7 +6,7 @@ const ROUTE = 'supplier.index/list'
 const shops = (from: number, to: number): ShopListRecord[] => Array.from({ length: to - from + 1 }, (_, i) => ({
   shop_supplier_id: from + i, logos: '', name: `店${from + i}`, category_name: '酱香白酒', product_sales: 1, fav_count: 2, server_score: '4.8', productList: [],
 }))
-const reply = (list: ShopListRecord[], current = 1, last = 1): never => JSON.parse(JSON.stringify(ok({ list: page(list, current, last) })))
+const reply = (list: ShopListRecord[], current = 1, last = 1): never => JSON.parse(JSON.stringify(ok({ list: page(list, current, last) }))) as never
 
 async function open(url = '/pages/shop/shop_list?ca_id=6') {
   const h = createHarness()
