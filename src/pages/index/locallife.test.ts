@@ -4,11 +4,11 @@ import { locallife } from './locallife.model'
 
 const CATEGORIES = [
   { category_id: 1, name: '白酒', images: { file_path: '/c1.svg' }, child: [{ category_id: 11, name: '酱香' }, { category_id: 12, name: '浓香' }] },
-  { category_id: 2, name: '礼盒', images: null },
+  { category_id: 2, name: '礼盒', images: null, child: [] as { category_id: number; name: string }[] },
 ]
 const goods = (id: number) => ({ product_id: id, product_name: `酒${id}`, product_image: '', product_price: '9.00', product_sku: { product_price: '9.00', line_price: '12.00' } })
 
-function open(categories: unknown[] = CATEGORIES) {
+function open(categories: (typeof CATEGORIES)[number][] = CATEGORIES) {
   const h = createHarness()
   h.http.answer('product.category/indexList', ok({ list: categories }))
   h.http.answer('user.setting/getcommonsetting', ok({ Vshop: { file_path: '/v.svg' } }))

@@ -8,7 +8,7 @@ const HOSPITALS = [
 ]
 const goods = (id: number) => ({ product_id: id, product_name: `茶${id}`, product_image: '', product_price: '9.00', product_sales: 5, product_sku: { product_price: '9.00', line_price: '12.00' } })
 
-function open(hospitals: unknown[] = HOSPITALS) {
+function open(hospitals: (typeof HOSPITALS)[number][] = HOSPITALS) {
   const h = createHarness()
   h.http.answer('hospital.index/index', ok(hospitals))
   const s = h.start('/pages/mz/index', hospital)
