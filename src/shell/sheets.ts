@@ -58,6 +58,17 @@ export function closeSheet(sheet: Element): boolean {
   return click(sheet.querySelector('.van-action-sheet__cancel, .van-popup__close-icon, [aria-label="关闭"]'))
 }
 
+/**
+ * A sheet whose owner gave it no name is named by its heading, so that a screen reader says what
+ * opened; without a heading it is at least announced as a dialog of this app.
+ */
+export function nameSheet(sheet: Element): void {
+  if (sheet.getAttribute('role') !== 'dialog' || sheet.hasAttribute('aria-label') || sheet.hasAttribute('aria-labelledby')) return
+  const heading = sheet.querySelector('h1, h2, h3, [class*="title"], [class*="head"]')
+  const text = heading?.textContent?.trim().slice(0, 40)
+  sheet.setAttribute('aria-label', text || '对话框')
+}
+
 export function watchSheets(root: Document = document): SheetWatch {
   const listeners: (() => void)[] = []
   let queued = false
@@ -70,7 +81,16 @@ export function watchSheets(root: Document = document): SheetWatch {
       for (const cb of listeners) cb()
     })
   }
-  const observer = new MutationObserver(notify)
+  // Names are given as soon as a sheet is in the page, before anyone reads it out. A toast is
+  // news, not a dialog: it is announced without taking the reader away from the screen.
+  const observer = new MutationObserver(() => {
+    for (const toast of root.querySelectorAll('.van-toast[role="dialog"]')) {
+      toast.setAttribute('role', 'status')
+      toast.setAttribute('aria-live', 'polite')
+    }
+    for (const sheet of root.querySelectorAll('[role="dialog"]:not([aria-label]):not([aria-labelledby])')) nameSheet(sheet)
+    notify()
+  })
   observer.observe(root.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
   // leave transitions end without touching an attribute we watch
   root.addEventListener('transitionend', notify, true)

@@ -33,6 +33,7 @@ export function mountActionSheet(items: string[], done: (index: number) => void)
         actions: items.map((name) => ({ name })),
         cancelText: '取消',
         closeOnClickAction: true,
+        'aria-label': '请选择',
         onSelect: (_: unknown, index: number) => finish(index),
         onCancel: () => finish(-1),
         'onUpdate:show': (v: boolean) => { if (!v) finish(-1) },

@@ -1,0 +1,101 @@
+import { existsSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { issueToken } from '../../sandbox/auth'
+import { SHOWCASE } from '../../sandbox/modules/product'
+import { ROUTES } from '../../src/app/routes'
+import { expectAccessible } from './axe'
+import { screen, startApp, type Running } from './browser'
+
+let r: Running
+beforeAll(async () => {
+  r = await startApp()
+})
+afterAll(() => r?.close())
+
+const route = () => screen(r.page).getAttribute('data-route')
+const go = async (hash: string) => {
+  await r.page.evaluate((h) => { location.hash = h }, hash)
+  await expect.poll(() => route()).toBe(hash.slice(2).split('?')[0])
+}
+const signIn = async () => {
+  const token = issueToken(r.sandbox.db, 1)
+  await r.page.evaluate((t) => {
+    localStorage.setItem('velmora:token', JSON.stringify(t))
+    localStorage.setItem('velmora:user_id', JSON.stringify(1))
+  }, token)
+}
+const signOut = () => r.page.evaluate(() => localStorage.removeItem('velmora:token'))
+
+describe('no serious accessibility finding', () => {
+  it('home, and home filtered by a category', async () => {
+    const s = screen(r.page)
+    await expect.poll(() => s.locator('.goods__card').count()).toBeGreaterThan(0)
+    await expectAccessible(r.page, 'home')
+    await s.locator('.category').first().click()
+    await r.page.waitForLoadState('networkidle')
+    await expectAccessible(r.page, 'home, category filter')
+  })
+
+  it('detail and its selector, share panel and poster', async () => {
+    await signIn()
+    await go(`#/pages/product/detail?product_id=${SHOWCASE.ordinary}`)
+    const s = screen(r.page)
+    await expect.poll(() => s.locator('.card__name').count()).toBeGreaterThan(0)
+    await r.page.waitForLoadState('networkidle')
+    await expectAccessible(r.page, 'detail')
+
+    await s.getByRole('button', { name: '加入购物车' }).click()
+    await expect.poll(() => r.page.locator('.spec__body').isVisible()).toBe(true)
+    await expectAccessible(r.page, 'selector')
+    await r.page.goBack()
+    await expect.poll(() => r.page.locator('.spec__body').isVisible()).toBe(false)
+
+    await go(`#/pages/product/detail?product_id=${SHOWCASE.announced}`)
+    await s.getByRole('button', { name: '分享' }).click()
+    await expect.poll(() => r.page.getByRole('button', { name: '生成海报' }).isVisible()).toBe(true)
+    await expectAccessible(r.page, 'share panel')
+    await r.page.getByRole('button', { name: '生成海报' }).click()
+    await expect.poll(() => r.page.locator('.poster__img').isVisible()).toBe(true)
+    await expectAccessible(r.page, 'poster')
+  })
+
+  it('sign-in in its three forms', async () => {
+    await signOut()
+    await go('#/pages/login/weblogin')
+    const s = screen(r.page)
+    await expectAccessible(r.page, 'sign-in')
+    await s.getByRole('button', { name: '立即注册' }).click()
+    await expectAccessible(r.page, 'registration')
+    await s.getByRole('button', { name: '立即登录' }).click()
+    await s.getByRole('button', { name: '忘记密码?' }).click()
+    await expectAccessible(r.page, 'password reset')
+  })
+
+  it('the cart loaded, ticked and empty', async () => {
+    await signIn()
+    await go('#/pages/index/index')
+    await r.page.getByRole('tab', { name: '购物车' }).click()
+    const s = screen(r.page)
+    await expect.poll(() => s.locator('.cart__line').count()).toBeGreaterThan(0)
+    await expectAccessible(r.page, 'cart')
+    await s.locator('.cart__all').click()
+    await expect.poll(() => s.locator('.cart__all').getAttribute('aria-checked')).toBe('true')
+    await expectAccessible(r.page, 'cart, all ticked')
+    r.sandbox.db.prepare('DELETE FROM cart_lines WHERE user_id = 1').run()
+    await r.page.getByRole('tab', { name: '首页' }).click()
+    await r.page.getByRole('tab', { name: '购物车' }).click()
+    await expect.poll(() => s.locator('.cart__empty-text').count()).toBe(1)
+    await expectAccessible(r.page, 'cart, empty')
+  })
+
+  // Screens still to come show a placeholder; each is judged until its screen is built.
+  const placeholders = ROUTES.filter((info) => !existsSync(`src/${info.path}.vue`)).map((info) => info.path)
+  it.runIf(placeholders.length > 0)('every placeholder', async () => {
+    for (const path of placeholders) {
+      await r.page.evaluate((h) => { location.hash = h }, `#/${path}`)
+      await expect.poll(() => route(), path).toBe(path)
+      await expect.poll(() => screen(r.page).textContent(), path).toContain('即将上线')
+      await expectAccessible(r.page, path)
+    }
+  })
+})
