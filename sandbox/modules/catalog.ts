@@ -285,9 +285,8 @@ interface SummaryRow {
   min_line: number
 }
 
-const SUMMARY_SELECT = `
-  SELECT p.product_id, p.product_name, p.product_sales, p.cover_image AS image, p.min_price, p.min_line
-  FROM products p`
+const SUMMARY_COLUMNS = 'SELECT p.product_id, p.product_name, p.product_sales, p.cover_image AS image, p.min_price, p.min_line'
+const SUMMARY_SELECT = `${SUMMARY_COLUMNS} FROM products p`
 
 /** A product as every list shows it. */
 export function summary(req: ApiRequest, row: SummaryRow) {
@@ -321,17 +320,21 @@ const zoneQuery = z.object({
 })
 
 /**
- * The filter that finds a keyword anywhere in a product name, as plain text: quotes, "*", "OR",
- * "%" and "_" are characters like any other. Three characters or more go through the trigram
- * index (a quoted phrase of trigrams is a substring match); one or two characters through the
- * index of two-character pieces.
+ * The goods whose name holds a keyword anywhere, as plain text: quotes, "*", "OR", "%" and "_"
+ * are characters like any other. Three characters or more go through the trigram index (a quoted
+ * phrase of trigrams is a substring match); one or two characters through the index of
+ * two-character pieces. The matches drive the query (CROSS JOIN keeps that order), so a search
+ * reads the goods it finds, not every product of the list.
  */
-export function keywordFilter(keyword: string): { sql: string; args: string[] } {
+export function keywordSource(keyword: string): { sql: string; args: string[] } {
   const length = [...keyword].length
-  if (length >= 3) return { sql: 'p.product_id IN (SELECT rowid FROM product_search WHERE product_search MATCH ?)', args: [`"${keyword.replace(/"/g, '""')}"`] }
-  if (length === 2) return { sql: 'p.product_id IN (SELECT product_id FROM product_grams WHERE gram = lower(?))', args: [keyword] }
-  // a piece that starts with the character (the last piece of a name is the character alone)
-  return { sql: 'p.product_id IN (SELECT product_id FROM product_grams WHERE gram >= lower(?) AND gram < lower(?))', args: [keyword, keyword + '\u{10FFFF}'] }
+  const matches =
+    length >= 3 ? 'SELECT rowid AS product_id FROM product_search WHERE product_search MATCH ?'
+    : length === 2 ? 'SELECT product_id FROM product_grams WHERE gram = lower(?)'
+    // a piece that starts with the character (the last piece of a name is the character alone)
+    : 'SELECT DISTINCT product_id FROM product_grams WHERE gram >= lower(?) AND gram < lower(?)'
+  const args = length >= 3 ? [`"${keyword.replace(/"/g, '""')}"`] : length === 2 ? [keyword] : [keyword, keyword + '\u{10FFFF}']
+  return { sql: `(${matches}) k CROSS JOIN products p ON p.product_id = k.product_id`, args }
 }
 
 /** Orders of a goods list; the product key breaks every tie, so pages never repeat or skip a product. */
@@ -411,14 +414,11 @@ export const catalog: SandboxModule = {
         args.push(q.shop_supplier_id)
       }
       const keyword = q.search?.trim()
-      if (keyword) {
-        const f = keywordFilter(keyword)
-        where.push(f.sql)
-        args.push(...f.args)
-      }
+      const source = keyword ? keywordSource(keyword) : { sql: 'products p', args: [] }
+      args.unshift(...source.args)
       const clause = where.length ? ` WHERE ${where.join(' AND ')}` : ''
-      const total = (prepared(`SELECT COUNT(*) AS n FROM products p${clause}`).get(...args) as { n: number }).n
-      const rows = prepared(`${SUMMARY_SELECT}${clause} ORDER BY ${orderOf(q.sortType, q.sortPrice)} LIMIT ? OFFSET ?`)
+      const total = (prepared(`SELECT COUNT(*) AS n FROM ${source.sql}${clause}`).get(...args) as { n: number }).n
+      const rows = prepared(`${SUMMARY_COLUMNS} FROM ${source.sql}${clause} ORDER BY ${orderOf(q.sortType, q.sortPrice)} LIMIT ? OFFSET ?`)
         .all(...args, q.list_rows, (q.page - 1) * q.list_rows) as SummaryRow[]
       const reply = serialised(ok({ list: paged(rows.map((r) => summary(req, r)), total, q.page, q.list_rows) }))
       if (cache.size > 500) cache.clear()
