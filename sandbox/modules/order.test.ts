@@ -255,9 +255,11 @@ describe('the cashier’s payment kinds', () => {
     expect(p.data.orderInfo.orderData).toMatchObject({ order_total_front_price: (adv.advance_price / 100).toFixed(2), is_coupon: false })
     const r = await submit(m.token, SOURCE_ROUTES.deposit, { ...keys, pay_type: 20, room_id: 0, coupon_id: -1, is_use_points: 1, supplier: {} })
     expect(r.data.order_id).toEqual(expect.any(Number))
-    const orderId = (s.db.prepare('SELECT order_id FROM order_advances WHERE order_advance_id = ?').get(r.data.order_id) as { order_id: number }).order_id
+    const orderId = r.data.order_id
     expect(await call('POST', 'user.order/pay', { token: m.token, order_id: orderId, payType: 0, use_balance: 1 })).toMatchObject({ code: -10, msg: '请先支付定金' })
     expect(await call('POST', 'plus.advance.Order/pay', { token: m.token, order_id: r.data.order_id, payType: 0, use_balance: 1 })).toMatchObject({ code: 1, data: { pay_type: 10 } })
+    // the order detail tells the paid deposit apart from the balance still due
+    expect((await call('GET', 'user.order/detail', { token: m.token, order_id: orderId })).data.order).toMatchObject({ order_source: 70, pay_status: { value: 10 }, advance: { order_advance_id: orderId, pay_status: { value: 20 } } })
     const balance = await submit(m.token, SOURCE_ROUTES.retainage, { order_id: String(orderId), pay_type: 20, room_id: 0, coupon_id: 0, is_use_points: 1, supplier: {} })
     expect(balance.data.order_id).toBe(orderId)
     expect(await call('POST', 'user.order/pay', { token: m.token, order_id: orderId, payType: 0, use_balance: 1 })).toMatchObject({ code: 1 })

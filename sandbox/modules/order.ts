@@ -780,8 +780,9 @@ function createOrders(db: Db, member: Member, c: Confirmation, q: Quote): { ids:
     if (c.source === 'deposit') {
       const act = db.prepare('SELECT end_time FROM presales WHERE advance_product_id = ?').get(keys.advance_product_id) as { end_time: number }
       const balanceStart = act.end_time
-      advanceId = Number(db.prepare(`INSERT INTO order_advances (order_id, user_id, pay_price, reduce_money, pay_end_time, end_time, end_time_text)
-        VALUES (?, ?, ?, ?, ?, ?, ?)`).run(orderId, member.user_id, g.deposit, g.reduce_money, act.end_time, balanceStart,
+      // the deposit is keyed by its order's id, so either id names the same presale order
+      advanceId = Number(db.prepare(`INSERT INTO order_advances (order_advance_id, order_id, user_id, pay_price, reduce_money, pay_end_time, end_time, end_time_text)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(orderId, orderId, member.user_id, g.deposit, g.reduce_money, act.end_time, balanceStart,
         new Date(balanceStart * 1000).toISOString().slice(0, 16).replace('T', ' ')).lastInsertRowid)
     }
   }

@@ -233,7 +233,7 @@ function page(reply: FastifyReply, status: number, title: string, body: string) 
     .send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escapeHtml(title)}</title><style>
 body{margin:0;font-family:system-ui,sans-serif;background:#f2f2f2;color:#222;text-align:center}
-header{padding:16px;font-size:17px;background:#fff;border-bottom:1px solid #ddd}
+header{padding:16px;background:#fff;border-bottom:1px solid #ddd}h1{font-size:17px;font-weight:500;margin:0}
 .amount{font-size:36px;font-weight:600;margin:32px 0 8px}.note{color:#555;margin:0 16px 24px}
 form{display:flex;flex-direction:column;gap:12px;padding:0 24px}
 button{min-height:48px;font-size:17px;border-radius:6px;border:1px solid #bbb;background:#fff;color:#222}
@@ -256,7 +256,7 @@ function providerPage(app: import('fastify').FastifyInstance, db: Db) {
   const guard = (req: FastifyRequest, reply: FastifyReply) => {
     // the simulated provider answers this machine only
     if (!LOOPBACK.has(req.ip)) {
-      void page(reply, 403, '不可用', '<header>不可用</header><p class="note">模拟支付页只对本机开放</p>')
+      void page(reply, 403, '不可用', '<header><h1>不可用</h1></header><p class="note">模拟支付页只对本机开放</p>')
       return false
     }
     return true
@@ -268,16 +268,16 @@ function providerPage(app: import('fastify').FastifyInstance, db: Db) {
     const { provider, payment_id } = req.params as { provider: string; payment_id: string }
     const back = returnOf(req, req.query as Record<string, unknown>)
     const name = PROVIDER_NAME[provider] ?? '支付'
-    if (!back) return page(reply, 400, name, `<header>${escapeHtml(name)}（模拟）</header><p class="note">返回地址无效，已拒绝本次支付</p>`)
+    if (!back) return page(reply, 400, name, `<header><h1>${escapeHtml(name)}（模拟）</h1></header><p class="note">返回地址无效，已拒绝本次支付</p>`)
     const p = openPayment(db, provider, payment_id)
     const backLink = `<p><a href="${escapeHtml(back)}">返回应用</a></p>`
-    if (!p) return page(reply, 404, name, `<header>${escapeHtml(name)}（模拟）</header><p class="note">支付单不存在</p>${backLink}`)
+    if (!p) return page(reply, 404, name, `<header><h1>${escapeHtml(name)}（模拟）</h1></header><p class="note">支付单不存在</p>${backLink}`)
     if (p.status !== 'open' || now() - p.create_time > PAYMENT_TTL_MS) {
-      return page(reply, 410, name, `<header>${escapeHtml(name)}（模拟）</header><p class="note">该支付单已处理或已过期</p>${backLink}`)
+      return page(reply, 410, name, `<header><h1>${escapeHtml(name)}（模拟）</h1></header><p class="note">该支付单已处理或已过期</p>${backLink}`)
     }
     const cash = p.amount - p.balance_part
     const note = p.balance_part > 0 ? `<p class="note">其中余额抵扣 ￥${yuan(p.balance_part)}</p>` : ''
-    return page(reply, 200, name, `<main class="${provider}"><header>${escapeHtml(name)}（模拟）</header>
+    return page(reply, 200, name, `<main class="${provider}"><header><h1>${escapeHtml(name)}（模拟）</h1></header>
 <p class="amount">￥${yuan(cash)}</p>${note}<p class="note">Velmora 商城订单</p>
 <form method="post" action="/sandbox/pay/${provider}/${p.payment_id}"><input type="hidden" name="redirect_url" value="${escapeHtml(back)}">
 <button type="submit" name="action" value="pay">pay</button><button type="submit" name="action" value="cancel">cancel</button></form></main>`)
@@ -289,7 +289,7 @@ function providerPage(app: import('fastify').FastifyInstance, db: Db) {
     const form = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
     const back = returnOf(req, form)
     const name = PROVIDER_NAME[provider] ?? '支付'
-    if (!back) return page(reply, 400, name, `<header>${escapeHtml(name)}（模拟）</header><p class="note">返回地址无效，已拒绝本次支付</p>`)
+    if (!back) return page(reply, 400, name, `<header><h1>${escapeHtml(name)}（模拟）</h1></header><p class="note">返回地址无效，已拒绝本次支付</p>`)
     const action = form.action === 'pay' ? 'pay' : 'cancel'
     const outcome = db.transaction((): string => {
       const p = openPayment(db, provider, payment_id)
@@ -321,7 +321,7 @@ function providerPage(app: import('fastify').FastifyInstance, db: Db) {
       close('paid')
       return 'paid'
     }).immediate()
-    if (outcome === 'gone') return page(reply, 410, name, `<header>${escapeHtml(name)}（模拟）</header><p class="note">该支付单已处理或已过期</p><p><a href="${escapeHtml(back)}">返回应用</a></p>`)
+    if (outcome === 'gone') return page(reply, 410, name, `<header><h1>${escapeHtml(name)}（模拟）</h1></header><p class="note">该支付单已处理或已过期</p><p><a href="${escapeHtml(back)}">返回应用</a></p>`)
     return reply.code(303).header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').redirect(back, 303)
   })
 }
