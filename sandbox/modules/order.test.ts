@@ -172,6 +172,12 @@ describe('stock, repeats and cancelling', () => {
     ['pick-up at another shop’s store', () => ({ ...buy(product(1, 1000, 2)), coupon_id: 0, supplier: { 1: { delivery: 20, store_id: 4 } } }), '所选自提门店不存在'],
     ['pick-up where the shop offers none', () => ({ ...buy(product(2, 1000, 2)), coupon_id: 0, supplier: { 2: { delivery: 20, store_id: 1 } } }), /不支持该配送方式/],
     ['an unknown coupon', () => ({ ...buy(product(1, 1000, 2)), coupon_id: 987654 }), '所选优惠券不可用'],
+    ['a remark over 200 characters', () => ({ ...buy(product(1, 1000, 2)), coupon_id: 0, supplier: { 1: { delivery: 10, remark: '酒'.repeat(201) } } }), /备注最多200个字/],
+    ['more than the purchase limit', () => {
+      const pid = product(1, 1000, 2)
+      s.db.prepare('INSERT INTO purchase_limits (product_id, limit_num) VALUES (?, 1)').run(pid)
+      return { ...buy(pid, 2), coupon_id: 0 }
+    }, '该商品每人限购1件'],
   ])('refuses %s and changes nothing', async (_name, params, msg) => {
     const m = member({ address: _name !== 'express without an address' })
     const p = params()
@@ -192,6 +198,37 @@ describe('stock, repeats and cancelling', () => {
     ['a supplier map of junk', { params: JSON.stringify({ product_id: 1, product_num: 1, product_sku_id: '0', supplier: { x: 1 } }) }],
   ])('answers code 0 for %s', async (_name, form) => {
     for (const method of ['GET', 'POST'] as const) expect((await call(method, BUY, { token: demo, ...form })).code).toBe(0)
+  })
+})
+
+describe('the promotion sources', () => {
+  const promo = (kind: string) => s.db.prepare('SELECT promo_sku_id, promo_product_id, spec_sku_id, stock FROM promo_skus WHERE kind = ?').get(kind) as { promo_sku_id: number; promo_product_id: number; spec_sku_id: string; stock: number }
+  const seckill = () => s.db.prepare('SELECT k.seckill_product_sku_id, k.seckill_product_id, k.spec_sku_id, k.seckill_stock AS stock FROM seckill_skus k ORDER BY k.seckill_product_sku_id LIMIT 1').get() as { seckill_product_sku_id: number; seckill_product_id: number; spec_sku_id: string; stock: number }
+  const stockLeft: Record<string, () => number> = {
+    seckill: () => seckill().stock,
+    points: () => promo('points').stock,
+    bargain: () => promo('bargain').stock,
+    assemble: () => promo('assemble').stock,
+  }
+  const keysOf: Record<string, () => object> = {
+    seckill: () => { const k = seckill(); return { seckill_product_id: String(k.seckill_product_id), product_sku_id: k.spec_sku_id, seckill_product_sku_id: String(k.seckill_product_sku_id), product_num: '1' } },
+    points: () => { const k = promo('points'); return { point_product_id: String(k.promo_product_id), product_sku_id: k.spec_sku_id, point_product_sku_id: String(k.promo_sku_id), product_num: '1' } },
+    bargain: () => { const k = promo('bargain'); return { bargain_product_id: String(k.promo_product_id), product_sku_id: k.spec_sku_id, bargain_product_sku_id: String(k.promo_sku_id), bargain_task_id: '7' } },
+    assemble: () => { const k = promo('assemble'); return { assemble_product_id: String(k.promo_product_id), product_sku_id: k.spec_sku_id, assemble_product_sku_id: String(k.promo_sku_id), product_num: '1', assemble_bill_id: '0' } },
+  }
+  it.each(['seckill', 'points', 'bargain', 'assemble'] as const)('%s previews and submits from its own activity stock', async (source) => {
+    const m = member({ points: 5000 })
+    const keys = keysOf[source]()
+    const p = await preview(m.token, SOURCE_ROUTES[source], { ...keys, delivery: 10, store_id: 0, coupon_id: -1, is_use_points: 1, pay_source: 'h5' })
+    expect(p.code).toBe(1)
+    expect(p.data.orderInfo.orderData).toMatchObject({ is_coupon: false, force_points: source === 'points' })
+    const before = stockLeft[source]()
+    const r = await submit(m.token, SOURCE_ROUTES[source], { ...keys, pay_type: 20, room_id: 0, coupon_id: 0, is_use_points: 1, supplier: {} })
+    expect(r).toMatchObject({ code: 1, data: { order_id: [expect.any(Number)] } })
+    expect(stockLeft[source]()).toBe(before - 1)
+    const points = p.data.orderInfo.supplierList[0].orderData.points_num
+    expect(walletOf(s.db, m.id).points).toBe(5000 - (source === 'points' ? points : 0))
+    if (source === 'points') expect(points).toBeGreaterThan(0)
   })
 })
 
@@ -237,6 +274,7 @@ describe('the cashier’s payment kinds', () => {
     expect(await call('POST', route, { token: demo, order_id: id, pay_source: 'h5', payType: 0, use_balance: 0 })).toMatchObject({ code: 1, data: { pay_type: 10, order_id: String(id) } })
     expect(before - walletOf(s.db, 1)[account]).toBe(Math.round(Number(q.data.payPrice) * 100))
     expect(await call('POST', route, { token: demo, order_id: id, pay_source: 'h5', payType: 0, use_balance: 0 })).toMatchObject({ code: -10 })
+    expect(await call('GET', route, { token: demo, order_id: id, pay_source: 'h5' })).toMatchObject({ code: 0, msg: '订单已支付' })
   })
 
   it('refuses a balance payment above the balance with code -10 and takes nothing', async () => {

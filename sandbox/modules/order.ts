@@ -134,7 +134,7 @@ const choiceSchema = z.object({
   coupon_id: int().optional(),
   delivery: z.coerce.number().int().refine((d) => [10, 20, 30].includes(d), '配送方式不正确').optional(),
   store_id: int().optional(),
-  remark: z.string().max(MAX_REMARK, `备注最多${MAX_REMARK}个字`).optional().catch(undefined),
+  remark: z.coerce.string().max(MAX_REMARK, `备注最多${MAX_REMARK}个字`).optional(),
 })
 type Choice = z.infer<typeof choiceSchema>
 
@@ -476,6 +476,13 @@ const usesCoupons = (s: SourceName) => s === 'buy' || s === 'cart'
 export function quote(db: Db, member: Member, c: Confirmation, submitting: boolean): Quote {
   const { lines, order } = linesOf(db, member, c)
   const choices = c.common.supplier ?? {}
+  // the cart holds each member to a product's purchase limit; buying at once must too
+  const counts = new Map<number, number>()
+  for (const l of lines) counts.set(l.product_id, (counts.get(l.product_id) ?? 0) + l.num)
+  for (const [productId, count] of counts) {
+    const limit = db.prepare('SELECT limit_num FROM purchase_limits WHERE product_id = ?').get(productId) as { limit_num: number } | undefined
+    if (limit && count > limit.limit_num && c.source !== 'retainage') refuse(`该商品每人限购${limit.limit_num}件`)
+  }
   const groups: Group[] = []
   for (const line of lines) {
     if (line.num > line.stock_left) refuse(line.stock_left > 0 ? `${line.product_name} 库存不足，最多还能购买${line.stock_left}件` : `${line.product_name} 已售罄`)
@@ -953,18 +960,6 @@ export const order: SandboxModule = {
     if (a) promo.run('points', a.product_id, a.spec_sku_id, 0, 1500, 20)
     if (b) promo.run('bargain', b.product_id, b.spec_sku_id, Math.round(b.product_price * 0.6), 0, 20)
     if (c) promo.run('assemble', c.product_id, c.spec_sku_id, Math.round(c.product_price * 0.85), 0, 20)
-
-    // The demo member holds a platform coupon and a coupon of each cart shop, so a coupon can be chosen.
-    const now = Date.now()
-    const coupon = db.prepare(`INSERT INTO coupons (name, color, coupon_type, reduce_price, discount, min_price, expire_type, expire_day, start_time, end_time, apply_range, shop_supplier_id)
-      VALUES (?, ?, ?, ?, ?, ?, 10, 30, 0, 0, 10, ?)`)
-    const hold = db.prepare('INSERT OR IGNORE INTO member_coupons (user_id, coupon_id, create_time, end_time) VALUES (1, ?, ?, ?)')
-    const give = (name: string, color: string, type: number, reduce: number, discount: number, min: number, shop: number) =>
-      hold.run(Number(coupon.run(name, color, type, reduce, discount, min, shop).lastInsertRowid), now, now + 30 * DAY_MS)
-    give('平台满200减20', 'red', 10, 2000, 0, 20000, 0)
-    give('平台9折券', 'yellow', 20, 0, 9, 0, 0)
-    give('自营店满100减15', 'blue', 10, 1500, 0, 10000, 1)
-    give('酒业店无门槛8元', 'purple', 10, 800, 0, 0, 2)
   },
   routes(api, db) {
     for (const source of Object.keys(SOURCE_ROUTES) as SourceName[]) {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { input, ok, refuse, yuan, type ApiRequest, type Member } from '../api'
+import { ReplyError, input, ok, refuse, yuan, type ApiRequest, type Member } from '../api'
 import type { Db } from '../db'
 import type { SandboxModule } from '../module'
 import { ORDER_SOURCE, ownOrder, refusePayment, type OrderRow } from './order'
@@ -348,7 +348,14 @@ export const payments: SandboxModule = {
         if (req.method === 'POST') return pay(req, db, Number(code), kind)
         const member = req.member()
         const q = input(quoteQuery, req.params)
-        const due = kind.due(db, member, idsOf(q.order_id))
+        let due: Due
+        try {
+          due = kind.due(db, member, idsOf(q.order_id))
+        } catch (err) {
+          // a quote that cannot be paid is an ordinary refusal, shown by the client
+          if (err instanceof ReplyError) refuse(err.reply.msg)
+          throw err
+        }
         const held = walletOf(db, member.user_id)[ACCOUNT[kind.balancetype]]
         return ok({ payTypes: [PAY_TYPE.balance, PAY_TYPE.wechat, PAY_TYPE.alipay], payPrice: yuan(due.amount), balance: yuan(held), balancetype: kind.balancetype })
       })
