@@ -194,8 +194,11 @@ const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
-/** The return address, when it leads back into this app (its own origin or the configured one) and carries no token. */
-export function safeReturn(raw: unknown, base: string, appOrigin = process.env.VELMORA_APP_ORIGIN): string | null {
+/**
+ * The return address, when it leads back into this app and carries no token: the origins are this
+ * sandbox's (as configured, and as the browser reached this page) and the configured app origin.
+ */
+export function safeReturn(raw: unknown, origins: string[], appOrigin = process.env.VELMORA_APP_ORIGIN): string | null {
   if (typeof raw !== 'string' || raw.length > 2000) return null
   let url: URL
   try {
@@ -204,7 +207,13 @@ export function safeReturn(raw: unknown, base: string, appOrigin = process.env.V
     return null
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
-  const allowed = [new URL(base).origin, ...(appOrigin ? [appOrigin.replace(/\/+$/, '')] : [])]
+  const allowed = [...origins, ...(appOrigin ? [appOrigin] : [])].flatMap((o) => {
+    try {
+      return [new URL(o).origin]
+    } catch {
+      return []
+    }
+  })
   if (!allowed.includes(url.origin)) return null
   const hash = new URLSearchParams(url.hash.replace(/^#[^?]*\??/, ''))
   if (url.searchParams.has('token') || hash.has('token')) return null
@@ -252,7 +261,8 @@ function openPayment(db: Db, provider: string, paymentId: string): PaymentRow | 
 }
 
 function providerPage(app: import('fastify').FastifyInstance, db: Db) {
-  const baseOf = (req: FastifyRequest) => `${req.protocol}://${req.headers.host ?? 'localhost'}`
+  const configured = (app as unknown as { sandboxOrigin?: () => string }).sandboxOrigin
+  const originsOf = (req: FastifyRequest) => [`${req.protocol}://${req.headers.host ?? 'localhost'}`, ...(configured ? [configured()] : [])]
   const guard = (req: FastifyRequest, reply: FastifyReply) => {
     // the simulated provider answers this machine only
     if (!LOOPBACK.has(req.ip)) {
@@ -261,7 +271,7 @@ function providerPage(app: import('fastify').FastifyInstance, db: Db) {
     }
     return true
   }
-  const returnOf = (req: FastifyRequest, from: Record<string, unknown>) => safeReturn(from.redirect_url ?? from.return_url, baseOf(req))
+  const returnOf = (req: FastifyRequest, from: Record<string, unknown>) => safeReturn(from.redirect_url ?? from.return_url, originsOf(req))
 
   app.get('/sandbox/pay/:provider/:payment_id', (req, reply) => {
     if (!guard(req, reply)) return reply
