@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMember, issueToken } from '../auth'
 import { createSandbox, type Sandbox } from '../server'
 import { callRoute } from '../testing'
-import { SOURCE_ROUTES } from './order'
+import { SOURCE_ROUTES, UNPAID_TTL_MS } from './order'
 import { PAY_KINDS } from './pay'
 import { moveWallet, walletOf } from './wallet'
 
@@ -163,6 +163,19 @@ describe('stock, repeats and cancelling', () => {
     const again = await submit(m.token, BUY, params)
     expect(again.data.order_id[0]).not.toBe(first.data.order_id[0])
     expect(await call('GET', 'user.order/cancel', { token: m.token, order_id: first.data.order_id[0] })).toMatchObject({ code: 0 })
+  })
+
+  it('closes an order left unpaid too long: it cannot be paid, and its stock is back', async () => {
+    const m = member({ balance: 100000 })
+    const pid = product(1, 1000, 4)
+    const r = await submit(m.token, BUY, { ...buy(pid, 3), pay_type: 20, room_id: 0, coupon_id: 0, is_use_points: 0 })
+    const id = r.data.order_id[0]
+    expect((await call('GET', 'user.order/detail', { token: m.token, order_id: id })).data.order.pay_end_time).toMatch(/^(29|30)分\d+秒$/)
+    s.db.prepare('UPDATE orders SET create_time = create_time - ? WHERE order_id = ?').run(UNPAID_TTL_MS + 1000, id)
+    expect(await call('POST', 'user.order/pay', { token: m.token, order_id: id, payType: 0, use_balance: 1 })).toMatchObject({ code: -10, msg: '订单已关闭，无法支付' })
+    expect(stockOf(pid)).toBe(4)
+    expect((await call('GET', 'user.order/detail', { token: m.token, order_id: id })).data.order).toMatchObject({ order_status: { value: 20 }, state_text: '已取消', pay_end_time: '' })
+    expect(walletOf(s.db, m.id).balance).toBe(100000)
   })
 
   it.each([

@@ -808,6 +808,7 @@ function submit(req: ApiRequest, db: Db, source: SourceName): Reply {
   const member = req.member()
   const c = readParams(req, source)
   const key = submitKey(member.user_id, SOURCE_ROUTES[source], String(req.params.params))
+  closeOverdue(db, member.user_id)
   return db.transaction(() => {
     const earlier = db.prepare('SELECT order_ids, reply_id, create_time FROM order_submits WHERE submit_key = ?').get(key) as
       | { order_ids: string; reply_id: string; create_time: number }
@@ -847,6 +848,29 @@ export function cancelUnpaid(db: Db, order: OrderRow): void {
     moveWallet(db, order.user_id, { account: 'points', amount: order.points_num, scene: 21, scene_text: '订单取消退回', remark: `订单${order.order_id}` })
   }
   db.prepare('UPDATE order_advances SET order_status = 20 WHERE order_id = ?').run(order.order_id)
+}
+
+/** An ordinary order left unpaid this long is closed, and what it held goes back. */
+export const UNPAID_TTL_MS = 30 * 60 * 1000
+
+/** Closes the member's overdue unpaid orders; presale orders wait for their balance payment period instead. */
+export function closeOverdue(db: Db, userId: number, now = Date.now()): void {
+  const find = () => db
+    .prepare('SELECT * FROM orders WHERE user_id = ? AND pay_status = 10 AND order_status = 10 AND order_source <> ? AND create_time < ?')
+    .all(userId, ORDER_SOURCE.presale, now - UNPAID_TTL_MS) as OrderRow[]
+  // mostly there is nothing to close: only then take the write lock
+  if (!find().length) return
+  // its own transaction, so a refusal of the request that follows does not undo it
+  db.transaction(() => {
+    for (const o of find()) cancelUnpaid(db, o)
+  }).immediate()
+}
+
+function timeLeftText(o: OrderRow): string {
+  if (o.pay_status !== 10 || o.order_status !== 10 || o.order_source === ORDER_SOURCE.presale) return ''
+  const left = Math.max(0, o.create_time + UNPAID_TTL_MS - Date.now())
+  const minutes = Math.floor(left / 60000)
+  return `${minutes}分${Math.floor((left % 60000) / 1000)}秒`
 }
 
 /* ---------- the order record ---------- */
@@ -933,7 +957,7 @@ export function orderRecord(req: ApiRequest, db: Db, o: OrderRow) {
     address: o.address ? JSON.parse(o.address) : null,
     extractStore: store ? storeRecord(store) : null,
     isAllowRefund: false,
-    pay_end_time: '',
+    pay_end_time: timeLeftText(o),
     product_reduce_money: yuan(o.product_reduce_money),
     points_money: yuan(o.points_money),
     coupon_money: yuan(o.coupon_money),
@@ -976,6 +1000,7 @@ export const order: SandboxModule = {
     api.get('user.order/detail', (req) => {
       const member = req.member()
       const { order_id } = input(orderQuery, req.params)
+      closeOverdue(db, member.user_id)
       const o = ownOrder(db, member.user_id, order_id)
       const record = orderRecord(req, db, o)
       return ok({ order: record, expressList: [], setting: { service_open: 0, mp_service: null } })
@@ -984,6 +1009,7 @@ export const order: SandboxModule = {
     api.get('user.order/cancel', (req) => {
       const member = req.member()
       const { order_id } = input(orderQuery, req.params)
+      closeOverdue(db, member.user_id)
       db.transaction(() => {
         const o = ownOrder(db, member.user_id, order_id)
         if (o.order_status !== 10) refuse('订单状态已变更')

@@ -4,7 +4,7 @@ import { z } from 'zod'
 import { ReplyError, input, ok, refuse, yuan, type ApiRequest, type Member } from '../api'
 import type { Db } from '../db'
 import type { SandboxModule } from '../module'
-import { ORDER_SOURCE, ownOrder, refusePayment, type OrderRow } from './order'
+import { ORDER_SOURCE, closeOverdue, ownOrder, refusePayment, type OrderRow } from './order'
 import { moveWallet, walletOf, type WalletAccount } from './wallet'
 
 // The cashier's payment kinds, paying from a balance, and the simulated WeChat Pay and Alipay.
@@ -167,6 +167,7 @@ function pay(req: ApiRequest, db: Db, kindCode: number, kind: PayKind) {
   const q = input(payForm, req.params)
   const ids = idsOf(q.order_id)
   const orderId = ids.join(',')
+  closeOverdue(db, member.user_id)
   return db.transaction(() => {
     const due = kind.due(db, member, ids)
     const account = ACCOUNT[kind.balancetype]
@@ -360,6 +361,7 @@ export const payments: SandboxModule = {
         const q = input(quoteQuery, req.params)
         let due: Due
         try {
+          closeOverdue(db, member.user_id)
           due = kind.due(db, member, idsOf(q.order_id))
         } catch (err) {
           // a quote that cannot be paid is an ordinary refusal, shown by the client
