@@ -191,8 +191,6 @@ function pay(req: ApiRequest, db: Db, kindCode: number, kind: PayKind) {
 
 /* ---------- the simulated provider page ---------- */
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
-
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 /**
@@ -264,18 +262,10 @@ function openPayment(db: Db, provider: string, paymentId: string): PaymentRow | 
 function providerPage(app: import('fastify').FastifyInstance, db: Db) {
   const configured = (app as unknown as { sandboxOrigin?: () => string }).sandboxOrigin
   const originsOf = (req: FastifyRequest) => [`${req.protocol}://${req.headers.host ?? 'localhost'}`, ...(configured ? [configured()] : [])]
-  const guard = (req: FastifyRequest, reply: FastifyReply) => {
-    // the simulated provider answers this machine only
-    if (!LOOPBACK.has(req.ip)) {
-      void page(reply, 403, '不可用', '<header><h1>不可用</h1></header><p class="note">模拟支付页只对本机开放</p>')
-      return false
-    }
-    return true
-  }
+  // like every /sandbox/ address, these answer this machine only: the server checks that for all of them
   const returnOf = (req: FastifyRequest, from: Record<string, unknown>) => safeReturn(from.redirect_url ?? from.return_url, originsOf(req))
 
   app.get('/sandbox/pay/:provider/:payment_id', (req, reply) => {
-    if (!guard(req, reply)) return reply
     const { provider, payment_id } = req.params as { provider: string; payment_id: string }
     const back = returnOf(req, req.query as Record<string, unknown>)
     const name = PROVIDER_NAME[provider] ?? '支付'
@@ -295,7 +285,6 @@ function providerPage(app: import('fastify').FastifyInstance, db: Db) {
   })
 
   app.post('/sandbox/pay/:provider/:payment_id', (req, reply) => {
-    if (!guard(req, reply)) return reply
     const { provider, payment_id } = req.params as { provider: string; payment_id: string }
     const form = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
     const back = returnOf(req, form)
