@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SHOWCASE } from '../../sandbox/modules/product'
+import { expectAccessible } from './axe'
+import { screen, startApp, type Running } from './browser'
+
+let r: Running
+beforeAll(async () => {
+  r = await startApp()
+})
+afterAll(() => r?.close())
+
+const DEMO = { mobile: '13800138000', password: 'velmora123' }
+
+const route = () => screen(r.page).getAttribute('data-route')
+const hash = () => r.page.evaluate(() => decodeURIComponent(location.hash))
+const go = async (h: string) => {
+  await r.page.evaluate((to) => { location.hash = to }, h)
+  await expect.poll(() => route()).toBe(h.slice(2).split('?')[0])
+}
+/** no request out and no indicator left over it */
+const settled = async () => {
+  await r.page.waitForLoadState('networkidle')
+  await expect.poll(() => r.page.locator('.van-toast:visible').count()).toBe(0)
+}
+const shot = async (name: string) => {
+  if (process.env.VELMORA_SHOTS) await r.page.screenshot({ path: `${process.env.VELMORA_SHOTS}/${name}.png` })
+}
+const memberId = () => (r.sandbox.db.prepare('SELECT user_id FROM users WHERE mobile = ?').get(DEMO.mobile) as { user_id: number }).user_id
+const orderRow = (id: number) =>
+  r.sandbox.db.prepare('SELECT user_id, pay_status, pay_type, pay_price, delivery_type, extract_store_id, coupon_id, coupon_id_sys FROM orders WHERE order_id = ?').get(id) as {
+    user_id: number; pay_status: number; pay_type: number; pay_price: number; delivery_type: number; extract_store_id: number; coupon_id: number; coupon_id_sys: number
+  }
+
+describe('buying in a phone browser', () => {
+  it('the demo member signs in', async () => {
+    await go('#/pages/login/weblogin')
+    const s = screen(r.page)
+    await s.getByPlaceholder('请填写手机号').fill(DEMO.mobile)
+    await s.getByPlaceholder('请输入密码').fill(DEMO.password)
+    await s.getByText('我已阅读并接受').click()
+    await s.getByRole('button', { name: '登录', exact: true }).click()
+    await expect.poll(() => route()).not.toBe('pages/login/weblogin')
+  })
+
+  it('buys a product now, with a coupon, and pays with WeChat Pay on the provider page', async () => {
+    const db = r.sandbox.db
+    await go(`#/pages/product/detail?product_id=${SHOWCASE.ordinary}`)
+    const s = screen(r.page)
+    await s.getByRole('button', { name: '直接购买' }).click()
+    const sheet = r.page.locator('.spec__body')
+    await expect.poll(() => sheet.isVisible()).toBe(true)
+    const sku = db.prepare('SELECT spec_sku_id FROM product_skus WHERE product_id = ? AND stock_num > 5 ORDER BY product_sku_id LIMIT 1')
+      .get(SHOWCASE.ordinary) as { spec_sku_id: string }
+    for (const id of sku.spec_sku_id.split('_').map(Number)) {
+      const { spec_value } = db.prepare('SELECT spec_value FROM spec_items WHERE item_id = ?').get(id) as { spec_value: string }
+      await sheet.getByRole('button', { name: spec_value, exact: true }).click()
+    }
+    await sheet.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => route()).toBe('pages/order/confirm-order')
+
+    const c = screen(r.page)
+    await expect.poll(() => c.locator('.confirm__group[data-supplier]').count()).toBe(1)
+    await settled()
+    await shot('confirm')
+    await expectAccessible(r.page, 'order confirmation')
+    const payBefore = await c.locator('.confirm__total').textContent()
+
+    // A coupon row (the supplier's or the platform's): none, then one chosen; a tap beside the chooser keeps it.
+    const row = c.getByRole('button', { name: /^(平台)?优惠券/ }).first()
+    const chooser = r.page.getByRole('dialog', { name: '选择优惠券' })
+    const previewed = () => r.page.waitForResponse((res) => res.url().includes('order.order/buy') && res.request().method() === 'GET')
+    await row.click()
+    await expect.poll(() => chooser.isVisible()).toBe(true)
+    let preview = previewed()
+    await chooser.getByRole('button', { name: '不使用优惠券' }).click()
+    await preview
+    await expect.poll(() => row.textContent()).toMatch(/有\d+张优惠券可用/)
+    const payWithout = await c.locator('.confirm__total').textContent()
+
+    await row.click()
+    await expect.poll(() => chooser.isVisible()).toBe(true)
+    await settled()
+    await shot('coupon')
+    await expectAccessible(r.page, 'coupon chooser')
+    preview = previewed()
+    await chooser.locator('.coupon__item').first().click()
+    await preview
+    await expect.poll(() => row.textContent()).toMatch(/-￥\d+\.\d\d/)
+    const couponText = await row.textContent()
+    const payWith = await c.locator('.confirm__total').textContent()
+    expect(payWith).not.toBe(payWithout)
+
+    await row.click()
+    await expect.poll(() => chooser.isVisible()).toBe(true)
+    await r.page.locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } })
+    await expect.poll(() => chooser.isVisible()).toBe(false)
+    await settled()
+    expect(await row.textContent()).toBe(couponText)
+    expect(await c.locator('.confirm__total').textContent()).toBe(payWith)
+
+    const submitted = r.page.waitForResponse((res) => res.url().includes('order.order/buy') && res.request().method() === 'POST')
+    await c.getByRole('button', { name: '提交订单' }).click()
+    const [orderId] = (await (await submitted).json()).data.order_id as number[]
+    await expect.poll(() => route()).toBe('pages/order/cashier')
+    expect(await hash()).toBe(`#/pages/order/cashier?order_type=10&order_id=${orderId}`)
+    expect(orderRow(orderId)).toMatchObject({ user_id: memberId(), pay_status: 10 })
+    expect(orderRow(orderId).coupon_id + orderRow(orderId).coupon_id_sys).toBeGreaterThan(0)
+
+    const k = screen(r.page)
+    await expect.poll(() => k.locator('.cashier__price').textContent()).toMatch(/^￥\d+\.\d\d$/)
+    await settled()
+    await shot('cashier')
+    await expectAccessible(r.page, 'cashier')
+    await k.getByRole('radio', { name: '微信支付' }).click()
+    await k.getByRole('button', { name: '立即支付' }).click()
+
+    // The provider's page, then back into the app at the cashier, which asks the service.
+    await r.page.waitForURL(/\/sandbox\/pay\/wxpay\//)
+    const back = new URL(r.page.url()).searchParams.get('redirect_url') ?? ''
+    expect(back).toBe(`${r.base}/#/pages/order/cashier?order_type=10&order_id=${orderId}`)
+    expect(back).not.toMatch(/token/)
+    await shot('provider')
+    await r.page.getByRole('button', { name: /pay/i }).click()
+    await expect.poll(() => route(), { timeout: 15000 }).toBe('pages/order/pay-success/pay-success')
+    expect(await hash()).toBe(`#/pages/order/pay-success/pay-success?order_id=${orderId}`)
+    expect(orderRow(orderId)).toMatchObject({ pay_status: 20, pay_type: 20 })
+    expect(r.errors).toEqual([])
+  })
+})
