@@ -224,14 +224,30 @@ function parseJsonBody(text: string): unknown {
 /** Writes a file part to disk, counting as it goes; null when it runs past `max` (the rest is drained). */
 function saveFile(stream: Readable, path: string, max: number): Promise<{ size: number; head: Buffer } | null> {
   return new Promise((resolveSave, reject) => {
+    // A part the form parser has already given up on (the body ended inside it) never ends.
+    if (stream.destroyed) return reject(new Error('the file part was cut short'))
     const out = createWriteStream(path, { mode: 0o600 })
+    let outClosed = false
+    let settled = false
+    out.on('close', () => (outClosed = true))
+    // Settled only once the file is closed, so the caller's clean-up finds it (and no handle stays open).
+    const settle = (outcome: { size: number; head: Buffer } | null | Error) => {
+      if (settled) return
+      settled = true
+      const done = () => (outcome instanceof Error ? reject(outcome) : resolveSave(outcome))
+      if (outcome instanceof Error || outcome === null) {
+        out.destroy()
+        if (outClosed) done()
+        else out.once('close', done)
+      } else out.end(done)
+    }
     let size = 0
     let over = false
     const head: Buffer[] = []
     let headLength = 0
     out.on('error', (err) => {
       stream.resume()
-      reject(err)
+      settle(err)
     })
     stream.on('data', (chunk: Buffer) => {
       if (over) return
@@ -250,18 +266,9 @@ function saveFile(stream: Readable, path: string, max: number): Promise<{ size: 
         out.once('drain', () => stream.resume())
       }
     })
-    stream.on('error', (err) => {
-      out.destroy()
-      reject(err)
-    })
-    let closed = false
-    out.on('close', () => (closed = true))
-    stream.on('end', () => {
-      // Resolved once the file is closed, so the caller's clean-up finds it.
-      if (!over) out.end(() => resolveSave({ size, head: Buffer.concat(head) }))
-      else if (closed) resolveSave(null)
-      else out.once('close', () => resolveSave(null))
-    })
+    stream.on('error', (err) => settle(err))
+    stream.on('close', () => settle(new Error('the file part was cut short')))
+    stream.on('end', () => settle(over ? null : { size, head: Buffer.concat(head) }))
   })
 }
 
@@ -276,6 +283,8 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
   const log = opts.log ?? (() => {})
   const settings: SandboxSettings = {
     demoPassword: opts.settings?.demoPassword ?? process.env.VELMORA_DEMO_PASSWORD ?? 'velmora123',
+    // a larger shop on request, for the search benchmark
+    seedGoods: opts.settings?.seedGoods ?? (Number(process.env.VELMORA_SEED_GOODS) || undefined),
   }
   const db = openSeededDb(opts.dbPath, log)
   const ctx: SeedContext = { random: rng(20261223), log, settings }

@@ -71,7 +71,7 @@ CREATE INDEX IF NOT EXISTS products_category ON products (category_id);
 CREATE INDEX IF NOT EXISTS products_supplier ON products (shop_supplier_id);
 -- Keyword search. Names are matched by any substring: three characters or more through the
 -- trigram index; shorter words (most Chinese words are two characters) through an index of every
--- two-character piece of every name, so neither reads every product.
+-- one- and two-character piece of every name, so neither reads every product.
 CREATE VIRTUAL TABLE IF NOT EXISTS product_search USING fts5(product_name, content='products', content_rowid='product_id', tokenize='trigram');
 CREATE TABLE IF NOT EXISTS product_grams (
   gram TEXT NOT NULL,
@@ -80,11 +80,13 @@ CREATE TABLE IF NOT EXISTS product_grams (
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS product_grams_product ON product_grams (product_id);
 CREATE TABLE IF NOT EXISTS gram_positions (n INTEGER PRIMARY KEY);
+CREATE TABLE IF NOT EXISTS gram_widths (w INTEGER PRIMARY KEY);
+INSERT OR IGNORE INTO gram_widths (w) VALUES (1), (2);
 INSERT OR IGNORE INTO gram_positions (n) WITH RECURSIVE k(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM k WHERE n < 500) SELECT n FROM k;
 CREATE TRIGGER IF NOT EXISTS product_search_insert AFTER INSERT ON products BEGIN
   INSERT INTO product_search (rowid, product_name) VALUES (NEW.product_id, NEW.product_name);
   INSERT OR IGNORE INTO product_grams (gram, product_id)
-    SELECT lower(substr(NEW.product_name, n, 2)), NEW.product_id FROM gram_positions WHERE n <= length(NEW.product_name);
+    SELECT lower(substr(NEW.product_name, n, w)), NEW.product_id FROM gram_positions, gram_widths WHERE n <= length(NEW.product_name);
 END;
 CREATE TRIGGER IF NOT EXISTS product_search_delete AFTER DELETE ON products BEGIN
   INSERT INTO product_search (product_search, rowid, product_name) VALUES ('delete', OLD.product_id, OLD.product_name);
@@ -95,7 +97,7 @@ CREATE TRIGGER IF NOT EXISTS product_search_update AFTER UPDATE OF product_name 
   INSERT INTO product_search (rowid, product_name) VALUES (NEW.product_id, NEW.product_name);
   DELETE FROM product_grams WHERE product_id = OLD.product_id;
   INSERT OR IGNORE INTO product_grams (gram, product_id)
-    SELECT lower(substr(NEW.product_name, n, 2)), NEW.product_id FROM gram_positions WHERE n <= length(NEW.product_name);
+    SELECT lower(substr(NEW.product_name, n, w)), NEW.product_id FROM gram_positions, gram_widths WHERE n <= length(NEW.product_name);
 END;
 CREATE TABLE IF NOT EXISTS product_images (
   product_id INTEGER NOT NULL REFERENCES products(product_id),
@@ -323,18 +325,14 @@ const zoneQuery = z.object({
  * The goods whose name holds a keyword anywhere, as plain text: quotes, "*", "OR", "%" and "_"
  * are characters like any other. Three characters or more go through the trigram index (a quoted
  * phrase of trigrams is a substring match); one or two characters through the index of
- * two-character pieces. The matches drive the query (CROSS JOIN keeps that order), so a search
+ * one- and two-character pieces. The matches drive the query (CROSS JOIN keeps that order), so a search
  * reads the goods it finds, not every product of the list.
  */
-export function keywordSource(keyword: string): { sql: string; args: string[] } {
+export function keywordSource(keyword: string): { sql: string; matches: string; args: string[] } {
   const length = [...keyword].length
-  const matches =
-    length >= 3 ? 'SELECT rowid AS product_id FROM product_search WHERE product_search MATCH ?'
-    : length === 2 ? 'SELECT product_id FROM product_grams WHERE gram = lower(?)'
-    // a piece that starts with the character (the last piece of a name is the character alone)
-    : 'SELECT DISTINCT product_id FROM product_grams WHERE gram >= lower(?) AND gram < lower(?)'
-  const args = length >= 3 ? [`"${keyword.replace(/"/g, '""')}"`] : length === 2 ? [keyword] : [keyword, keyword + '\u{10FFFF}']
-  return { sql: `(${matches}) k CROSS JOIN products p ON p.product_id = k.product_id`, args }
+  const matches = length >= 3 ? 'SELECT rowid AS product_id FROM product_search WHERE product_search MATCH ?' : 'SELECT product_id FROM product_grams WHERE gram = lower(?)'
+  const args = length >= 3 ? [`"${keyword.replace(/"/g, '""')}"`] : [keyword]
+  return { sql: `(${matches}) k CROSS JOIN products p ON p.product_id = k.product_id`, matches, args }
 }
 
 /** Orders of a goods list; the product key breaks every tie, so pages never repeat or skip a product. */
@@ -414,10 +412,12 @@ export const catalog: SandboxModule = {
         args.push(q.shop_supplier_id)
       }
       const keyword = q.search?.trim()
-      const source = keyword ? keywordSource(keyword) : { sql: 'products p', args: [] }
+      const source = keyword ? keywordSource(keyword) : { sql: 'products p', matches: '', args: [] }
       args.unshift(...source.args)
       const clause = where.length ? ` WHERE ${where.join(' AND ')}` : ''
-      const total = (prepared(`SELECT COUNT(*) AS n FROM ${source.sql}${clause}`).get(...args) as { n: number }).n
+      // a keyword alone is counted in its index, without reading the goods
+      const counted = keyword && !where.length ? `SELECT COUNT(*) AS n FROM (${source.matches})` : `SELECT COUNT(*) AS n FROM ${source.sql}${clause}`
+      const total = (prepared(counted).get(...args) as { n: number }).n
       const rows = prepared(`${SUMMARY_COLUMNS} FROM ${source.sql}${clause} ORDER BY ${orderOf(q.sortType, q.sortPrice)} LIMIT ? OFFSET ?`)
         .all(...args, q.list_rows, (q.page - 1) * q.list_rows) as SummaryRow[]
       const reply = serialised(ok({ list: paged(rows.map((r) => summary(req, r)), total, q.page, q.list_rows) }))
