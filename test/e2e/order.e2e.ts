@@ -63,7 +63,6 @@ describe('buying in a phone browser', () => {
     await settled()
     await shot('confirm')
     await expectAccessible(r.page, 'order confirmation')
-    const payBefore = await c.locator('.confirm__total').textContent()
 
     // A coupon row (the supplier's or the platform's): none, then one chosen; a tap beside the chooser keeps it.
     const row = c.getByRole('button', { name: /^(平台)?优惠券/ }).first()
