@@ -362,6 +362,13 @@ describe('the simulated providers', () => {
     await press(b.path, `${origin}/`, 'pay')
     expect(paid(b.id)).toBe(20)
     expect(walletOf(s.db, b.m.id).balance).toBe(0)
+
+    // the balance spent elsewhere before the provider confirms: nothing is paid, nothing taken
+    const c = await startPayment(20, 500, 1)
+    s.db.transaction(() => moveWallet(s.db, c.m.id, { account: 'balance', amount: -300, scene: 10, scene_text: 't' }))()
+    expect((await press(c.path, `${origin}/`, 'pay')).statusCode).toBe(303)
+    expect(paid(c.id)).toBe(10)
+    expect(walletOf(s.db, c.m.id).balance).toBe(200)
   })
 
   it.each([
