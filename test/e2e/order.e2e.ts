@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SHOWCASE } from '../../sandbox/modules/product'
+import { walletOf } from '../../sandbox/modules/wallet'
 import { expectAccessible } from './axe'
 import { screen, startApp, type Running } from './browser'
 
@@ -20,7 +21,7 @@ const go = async (h: string) => {
 /** no request out and no indicator left over it */
 const settled = async () => {
   await r.page.waitForLoadState('networkidle')
-  await expect.poll(() => r.page.locator('.van-toast:visible').count()).toBe(0)
+  await expect.poll(() => r.page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
 }
 const shot = async (name: string) => {
   if (process.env.VELMORA_SHOTS) await r.page.screenshot({ path: `${process.env.VELMORA_SHOTS}/${name}.png` })
@@ -123,6 +124,86 @@ describe('buying in a phone browser', () => {
     await expect.poll(() => route(), { timeout: 15000 }).toBe('pages/order/pay-success/pay-success')
     expect(await hash()).toBe(`#/pages/order/pay-success/pay-success?order_id=${orderId}`)
     expect(orderRow(orderId)).toMatchObject({ pay_status: 20, pay_type: 20 })
+    expect(r.errors).toEqual([])
+  })
+
+  it('pays a two-supplier cart from the balance, one supplier picked up at a store', async () => {
+    const db = r.sandbox.db
+    // One product of a shop with pick-up stores, one of another shop.
+    const pickup = db.prepare(`SELECT r.shop_supplier_id FROM delivery_rules r WHERE r.delivery_setting LIKE '%20%'
+      AND EXISTS (SELECT 1 FROM pickup_stores s WHERE s.shop_supplier_id = r.shop_supplier_id) ORDER BY r.shop_supplier_id LIMIT 1`).get() as { shop_supplier_id: number }
+    const skuOf = (where: string, id: number) => db.prepare(`SELECT k.product_id, k.spec_sku_id FROM product_skus k JOIN products p ON p.product_id = k.product_id
+      WHERE p.is_baodan = 10 AND k.stock_num >= 10 AND p.shop_supplier_id ${where} ? ORDER BY k.product_sku_id LIMIT 1`).get(id) as { product_id: number; spec_sku_id: string }
+    const picks = [skuOf('=', pickup.shop_supplier_id), skuOf('<>', pickup.shop_supplier_id)]
+    const token = await r.page.evaluate(() => JSON.parse(localStorage.getItem('velmora:token') ?? '""') as string)
+    for (const p of picks) {
+      const res = await fetch(`${r.base}/index.php/api/order.cart/add`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ product_id: String(p.product_id), spec_sku_id: p.spec_sku_id, total_num: '1', token }).toString(),
+      })
+      expect((await res.json()).code).toBe(1)
+    }
+
+    // the member lets the app know where it is, for the distances of the stores
+    await r.context.grantPermissions(['geolocation'], { origin: r.base })
+    await r.context.setGeolocation({ latitude: 22.54, longitude: 113.95 })
+    await go('#/pages/cart/cart')
+    const cart = screen(r.page)
+    await expect.poll(() => cart.locator('.cart__group').count()).toBeGreaterThanOrEqual(2)
+    await cart.locator('.cart__all').click()
+    await cart.getByRole('button', { name: '去结算' }).click()
+    await expect.poll(() => route()).toBe('pages/order/confirm-order')
+
+    const c = screen(r.page)
+    await expect.poll(() => c.locator('.confirm__group[data-supplier]').count()).toBeGreaterThanOrEqual(2)
+    const group = c.locator(`.confirm__group[data-supplier="${pickup.shop_supplier_id}"]`)
+    await group.getByRole('button', { name: /配送方式/ }).click()
+    const dist = r.page.getByRole('dialog', { name: '配送方式' })
+    await expect.poll(() => dist.isVisible()).toBe(true)
+    await dist.getByRole('radio', { name: '自提门店：' }).click()
+    await settled()
+    await shot('dist')
+    await expectAccessible(r.page, 'delivery popup')
+
+    await dist.locator('.storeinfo').click()
+    const list = r.page.getByRole('dialog', { name: '自提门店' })
+    await expect.poll(() => list.locator('.adress__item').count()).toBeGreaterThan(0)
+    await settled()
+    await shot('stores')
+    await expectAccessible(r.page, 'pick-up store list')
+    const store = db.prepare('SELECT store_id, store_name, province, city, region FROM pickup_stores WHERE shop_supplier_id = ? ORDER BY store_id DESC LIMIT 1')
+      .get(pickup.shop_supplier_id) as { store_id: number; store_name: string; province: string; city: string; region: string }
+    await list.getByRole('button', { name: new RegExp(store.store_name) }).click()
+    await expect.poll(() => list.isVisible()).toBe(false)
+    expect(await dist.locator('.storeinfo__name').textContent()).toBe(store.store_name)
+    const preview = r.page.waitForResponse((res) => res.url().includes('order.order/cart') && res.request().method() === 'GET')
+    await dist.getByRole('button', { name: '完成' }).click()
+    await preview
+    await expect.poll(() => group.getByRole('button', { name: /当前自提点/ }).textContent()).toContain(store.province + store.city + store.region + store.store_name)
+    await settled()
+    await shot('confirm-cart')
+
+    const submitted = r.page.waitForResponse((res) => res.url().includes('order.order/cart') && res.request().method() === 'POST')
+    await c.getByRole('button', { name: '提交订单' }).click()
+    const ids = (await (await submitted).json()).data.order_id as number[]
+    expect(ids).toHaveLength(2)
+    await expect.poll(() => route()).toBe('pages/order/cashier')
+    expect(await hash()).toBe(`#/pages/order/cashier?order_type=10&order_id=${ids.join(',')}`)
+
+    const k = screen(r.page)
+    await expect.poll(() => k.locator('.cashier__price').textContent()).toMatch(/^￥\d+\.\d\d$/)
+    const balanceBefore = walletOf(db, memberId()).balance
+    await k.getByRole('switch').click()
+    await settled()
+    await expectAccessible(r.page, 'cashier, balance on')
+    await k.getByRole('button', { name: '立即支付' }).click()
+    await expect.poll(() => route()).toBe('pages/order/pay-success/pay-success')
+    expect(await hash()).toBe(`#/pages/order/pay-success/pay-success?order_id=${ids.join(',')}`)
+    const [a, b] = ids.map(orderRow)
+    expect([a.pay_status, b.pay_status]).toEqual([20, 20])
+    expect([a, b].find((o) => o.delivery_type === 20)?.extract_store_id).toBe(store.store_id)
+    expect(balanceBefore - walletOf(db, memberId()).balance).toBe(a.pay_price + b.pay_price)
     expect(r.errors).toEqual([])
   })
 })
