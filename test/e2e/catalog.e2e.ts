@@ -15,6 +15,8 @@ const listReply = (part: string) => r.page.waitForResponse((res) => res.url().in
 const goTo = async (hash: string, expected: string) => {
   await r.page.evaluate((h) => { location.hash = h }, hash)
   await expect.poll(() => route()).toBe(expected)
+  // a loading toast of the screen before may still be fading out
+  await expect.poll(() => r.page.locator('.van-toast:visible').count()).toBe(0)
 }
 
 describe('catalogue journeys in a phone browser', () => {
