@@ -397,6 +397,10 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
   }
 
   async function run(entry: RouteEntry, request: ApiRequest): Promise<Reply> {
+    // No field of the app carries a NUL; SQLite's text functions and FTS queries stop at one.
+    for (const [k, v] of Object.entries(request.params)) {
+      if (v.includes('\0')) return fail(`参数错误: ${k.slice(0, 40)} 含有不允许的字符`)
+    }
     try {
       return await entry.handler(request)
     } catch (err) {

@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { MAX_TOKENS_PER_MEMBER, TOKEN_LIFETIME_MS } from '../auth'
 import { createSandbox, type Sandbox } from '../server'
 import { callRoute } from '../testing'
-import { CODE_TTL_MS, DEMO_REFEREE_CODE, MAX_CODE_ATTEMPTS, issueSmsCode, takeSmsCode } from './account'
+import { CODE_TTL_MS, DEMO_REFEREE_CODE, MAX_CODE_ATTEMPTS, MAX_CODES_PER_DAY, issueSmsCode, takeSmsCode } from './account'
 
 let s: Sandbox
 const logLines: string[] = []
@@ -158,5 +160,91 @@ describe('policy', () => {
       expect([page.statusCode, page.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8'])
       expect(page.body).toMatch(/<h1>Velmora (用户协议|隐私政策)<\/h1>/)
     }
+  })
+})
+
+describe('guessing and hostile sign-ins', () => {
+  it('refuses passwords with control characters, so "velmora123\\0" is not the demo password', async () => {
+    for (const password of [`${s.ctx.settings.demoPassword}\u0000`, `${s.ctx.settings.demoPassword}\u0007`, `${s.ctx.settings.demoPassword}\n`]) {
+      expect((await post('user.userweb/login', { mobile: '13800138000', password })).code).toBe(0)
+    }
+    const mobile = '13600000020'
+    await post('user.index/sendCode', { mobile, type: 'register' })
+    const code = (await smsFor(mobile))!.code
+    expect(await post('user.userweb/register', { mobile, password: 'abc\u0001defg', repassword: 'abc\u0001defg', code, referee_code: DEMO_REFEREE_CODE }))
+      .toMatchObject({ code: 0, msg: '密码不能包含控制字符' })
+  })
+
+  it('allows 10 guesses a minute per mobile and per client address, shared through the data file, then says how long to wait', async () => {
+    const guess = (mobile: string, ip: string) => s.handle('user.userweb/login', 'POST', { mobile, password: 'wrong-pw' }, ip)
+    for (let i = 0; i < 10; i++) expect((await guess('13900139000', `10.0.0.${i}`)).msg).toBe('手机号或密码错误')
+    // the mobile is locked for everyone, even with the right password ...
+    expect(await s.handle('user.userweb/login', 'POST', { mobile: '13900139000', password: s.ctx.settings.demoPassword }, '10.0.1.1'))
+      .toMatchObject({ code: 0, msg: expect.stringMatching(/^登录尝试过于频繁，请\d+秒后再试$/) })
+    // ... and one address guessing over many mobiles is stopped too
+    for (let i = 0; i < 10; i++) await guess(`1370000${String(i).padStart(4, '0')}`, '10.0.2.1')
+    expect((await guess('13799990000', '10.0.2.1')).msg).toMatch(/^登录尝试过于频繁/)
+    expect((await guess('13799990000', '10.0.2.2')).msg).toBe('手机号或密码错误')
+    // a minute later the count is spent
+    s.db.prepare('UPDATE signin_attempts SET time = time - 60000').run()
+    expect((await s.handle('user.userweb/login', 'POST', { mobile: '13900139000', password: s.ctx.settings.demoPassword }, '10.0.1.1')).code).toBe(1)
+  })
+
+  it(`caps codes at ${MAX_CODES_PER_DAY} per mobile a day, so new codes cannot keep restoring the guesses`, () => {
+    const t = 9_000_000_000
+    const mobile = '13600000021'
+    for (let i = 0; i < MAX_CODES_PER_DAY; i++) expect(issueSmsCode(s.db, mobile, 'register', t + i * 60_000).sent).toBe(true)
+    expect(issueSmsCode(s.db, mobile, 'register', t + MAX_CODES_PER_DAY * 60_000)).toEqual({ sent: false, daily: true })
+    expect(issueSmsCode(s.db, mobile, 'register', t + 24 * 3600_000 + 60_000).sent).toBe(true)
+  })
+
+  it('keeps SMS codes as a keyed hash, not a bare digest of the code', () => {
+    const sent = issueSmsCode(s.db, '13600000022', 'login', 12_000_000_000)
+    if (!sent.sent) throw new Error('not sent')
+    const stored = (s.db.prepare('SELECT code_hash FROM sms_codes WHERE mobile = ?').get('13600000022') as { code_hash: string }).code_hash
+    expect(stored).not.toBe(createHash('sha256').update(`13600000022:login:${sent.code}`).digest('hex'))
+    expect(stored).not.toContain(sent.code)
+  })
+
+  it('answers the SMS log and the other sandbox addresses on this machine only', async () => {
+    expect((await s.app.inject({ url: '/sandbox/sms?mobile=13600000010' })).statusCode).toBe(200)
+    for (const remoteAddress of ['192.168.1.20', '10.0.0.5', '::ffff:192.168.1.20']) {
+      const r = await s.app.inject({ url: '/sandbox/sms?mobile=13600000010', remoteAddress })
+      expect([r.statusCode, r.body]).toEqual([404, 'not found'])
+    }
+    expect((await s.app.inject({ url: '/sandbox/sms?mobile=13600000010', remoteAddress: '::1' })).statusCode).toBe(200)
+  })
+})
+
+describe('sign-in lifetime', () => {
+  const signIn = async (password = s.ctx.settings.demoPassword) => (await post('user.userweb/login', { mobile: '13900139000', password })).data.token as string
+
+  it('lives 30 days from its last use and ends then', async () => {
+    const token = await signIn()
+    const hash = createHash('sha256').update(token).digest('hex')
+    // used after 29 days: renewed
+    s.db.prepare('UPDATE tokens SET expire_time = ?, renew_time = ? WHERE token_hash = ?').run(Date.now() + 24 * 3600_000, Date.now() - 29 * 24 * 3600_000, hash)
+    expect((await get('order.cart/lists', { token })).code).toBe(1)
+    const row = s.db.prepare('SELECT expire_time FROM tokens WHERE token_hash = ?').get(hash) as { expire_time: number }
+    expect(row.expire_time).toBeGreaterThan(Date.now() + TOKEN_LIFETIME_MS - 60_000)
+    s.db.prepare('UPDATE tokens SET expire_time = ? WHERE token_hash = ?').run(Date.now() - 1, hash)
+    expect((await get('order.cart/lists', { token })).code).toBe(-1)
+  })
+
+  it(`keeps at most ${MAX_TOKENS_PER_MEMBER} live sign-ins per member, ending the oldest`, async () => {
+    const first = await signIn()
+    const later = []
+    for (let i = 0; i < MAX_TOKENS_PER_MEMBER; i++) later.push(await signIn())
+    expect((await get('order.cart/lists', { token: first })).code).toBe(-1)
+    for (const token of later) expect((await get('order.cart/lists', { token })).code).toBe(1)
+  })
+
+  it('answers -2 to GET and -1 to POST once the sandbox turns a sign-in down', async () => {
+    const token = await signIn()
+    expect((await s.app.inject({ method: 'POST', url: '/sandbox/tokens/reject?mobile=13900139000', remoteAddress: '192.168.1.20' })).statusCode).toBe(404)
+    expect((await s.app.inject({ method: 'POST', url: '/sandbox/tokens/reject?mobile=13900139000' })).statusCode).toBe(200)
+    expect(await get('order.cart/lists', { token })).toMatchObject({ code: -2, msg: '登录状态已失效，请重新登录' })
+    expect(await post('order.cart/add', { token, product_id: '1', spec_sku_id: '0', total_num: '1' })).toMatchObject({ code: -1 })
+    expect((await get('order.cart/lists', { token: await signIn() })).code).toBe(1)
   })
 })
