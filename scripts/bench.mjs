@@ -12,7 +12,7 @@ import { ensureBuild, findChromium, root, runBin } from './lib.mjs'
 // lines of its own section of bench/RESULTS.md. ctx: { base, chromium, chromiumPath, launchArgs,
 // network, cpuSlowdown, startSandbox, freePort, root }. They run after the home runs, each with
 // the sandbox of the main run still up (and may start their own).
-const SECTIONS = ['./bench-search.mjs']
+const SECTIONS = ['./bench-visits.mjs', './bench-search.mjs']
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5))
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 4)

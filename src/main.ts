@@ -6,6 +6,7 @@ import { createBrowserPlatform } from './platform/browser'
 import { loadView, type ViewModule } from './pages/views'
 import { ENTRY_ROUTE } from './app/routes'
 import { startServiceWorker } from './platform/browser/service-worker'
+import { preloadPrompts } from './platform/browser/prompts'
 import Outlet from './shell/Outlet.vue'
 import { addressedScreen, mirrorHistory } from './shell/history'
 
@@ -67,9 +68,17 @@ const prefetch = (route: string) => {
 }
 function warmUp() {
   const idle = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 5000 }) : setTimeout(fn, 1200))
-  const later = () => idle(() => NEXT_SCREENS.forEach(prefetch))
-  if (document.readyState === 'complete') later()
-  else window.addEventListener('load', later, { once: true })
+  // Nothing of this may hold up the first screen's first frame: it waits for that frame (and for
+  // the page's load) before it starts.
+  const drawn = new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+  const pageLoaded = document.readyState === 'complete' ? Promise.resolve() : new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }))
+  void Promise.all([drawn, pageLoaded]).then(() =>
+    idle(() => {
+      NEXT_SCREENS.forEach(prefetch)
+      // the first screen opened from home shows a loading indicator: its widgets come along
+      preloadPrompts()
+    }),
+  )
   window.addEventListener(
     'pointerdown',
     (e) => {
@@ -79,11 +88,12 @@ function warmUp() {
     { capture: true, passive: true },
   )
   startServiceWorker({ log: (...parts) => platform.log.log(...parts) })
+  // Once per launch, as soon as the first screen has been drawn; any offer appears over it. Its
+  // code comes separately so the entry screen does not wait for it.
+  void drawn.then(() =>
+    import('./app/launch').then(
+      ({ checkForUpdate, launchDeps }) => checkForUpdate(launchDeps(app)),
+      (err: unknown) => platform.log.log('at main', err),
+    ),
+  )
 }
-
-// Once per launch, beside the entry screen's own loading; any offer appears over it. Its code
-// comes separately so the entry screen does not wait for it.
-void import('./app/launch').then(
-  ({ checkForUpdate, launchDeps }) => checkForUpdate(launchDeps(app)),
-  (err: unknown) => platform.log.log('at main', err),
-)

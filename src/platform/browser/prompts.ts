@@ -10,6 +10,10 @@ function load(): Promise<Widgets> {
   widgets ??= import('./vant-prompts')
   return widgets
 }
+/** Fetches the prompt widgets ahead of their first use (a screen's first loading indicator). */
+export function preloadPrompts(): void {
+  load().catch((err: unknown) => console.debug('at platform/prompts', err))
+}
 const run = (fn: (w: Widgets) => void) => {
   load().then(fn, (err: unknown) => console.debug('at platform/prompts', err))
 }
