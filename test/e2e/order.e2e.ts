@@ -193,6 +193,14 @@ describe('buying in a phone browser', () => {
 
     const k = screen(r.page)
     await expect.poll(() => k.locator('.cashier__price').textContent()).toMatch(/^￥\d+\.\d\d$/)
+    // The browser's back asks first; "继续支付" keeps the member here.
+    await r.page.goBack()
+    const guard = r.page.getByRole('dialog').filter({ hasText: '您的订单如在规定时间内未支付将被取消，请尽快完成支付' })
+    await expect.poll(() => guard.isVisible()).toBe(true)
+    await guard.getByRole('button', { name: '继续支付' }).click()
+    await expect.poll(() => guard.isVisible()).toBe(false)
+    expect(await route()).toBe('pages/order/cashier')
+
     const balanceBefore = walletOf(db, memberId()).balance
     await k.getByRole('switch').click()
     await settled()
