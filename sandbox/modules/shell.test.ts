@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSandbox, type Sandbox } from '../server'
-import { PACKAGE_BYTES } from './shell'
+import { configuredUpdate, PACKAGE_BYTES } from './shell'
 
 let s: Sandbox
 beforeAll(async () => {
@@ -26,8 +26,28 @@ describe('shell routes of the sandbox', () => {
     expect((await get('/index.php/api/index/mpService?shop_supplier_id=1%20OR%201=1')).code).toBe(0)
   })
 
-  it('offers an update whose package downloads in full', async () => {
+  it('offers no update unless one is configured', async () => {
+    delete process.env.VELMORA_UPDATE
+    expect(await get('/index.php/api/index/getUpdate?token=&app_id=10001')).toMatchObject({ code: 2, data: null })
+  })
+
+  it.each([
+    ['1.0.1', { renewval_version: '1.0.1', platform: 'Android', renewval_isforce: 0 }],
+    ['ios:1.2', { renewval_version: '1.2', platform: 'iOS', renewval_isforce: 0 }],
+    ['force:android:2.0.0', { renewval_version: '2.0.0', platform: 'Android', renewval_isforce: 1 }],
+    ['', null],
+    ['latest', null],
+    ['windows:1.0.1', null],
+    ['a:android:1.0.1', null],
+    ['1.0.1/../../x', null],
+  ])('the setting %j offers %j', (setting, offer) => {
+    expect(configuredUpdate(setting)).toEqual(offer && expect.objectContaining(offer))
+  })
+
+  it('offers the configured update, whose package downloads in full', async () => {
+    process.env.VELMORA_UPDATE = '1.0.1'
     const reply = await get('/index.php/api/index/getUpdate?token=&app_id=10001')
+    delete process.env.VELMORA_UPDATE
     expect(reply).toMatchObject({ code: 1, data: { renewval_version: '1.0.1', platform: 'Android', renewval_type: 'wgt', renewval_isforce: 0 } })
     const url = new URL(reply.data.renewval_url)
     expect(url.origin).toBe('http://shop.test')

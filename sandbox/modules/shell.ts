@@ -63,6 +63,30 @@ function packageBody(): Buffer {
   return buf
 }
 
+/**
+ * The update the sandbox offers, from the VELMORA_UPDATE setting: "1.0.1" offers a resource
+ * package of 1.0.1 to Android, "ios:1.0.2" (or "android:…", "force:1.0.1", "force:ios:1.0.2") names
+ * the platform and makes it mandatory. Unset or malformed: no offer. A fixed offer would come
+ * back on every launch of a build that cannot move its own version (a browser).
+ */
+export function configuredUpdate(setting: string | undefined) {
+  const parts = (setting ?? '').trim().toLowerCase().split(':')
+  const force = parts[0] === 'force'
+  if (force) parts.shift()
+  const version = parts.pop() ?? ''
+  const platform = parts.pop() ?? 'android'
+  if (parts.length || !/^\d+(\.\d+)*$/.test(version) || !['android', 'ios'].includes(platform)) return null
+  return {
+    renewval_version: version,
+    platform: platform === 'ios' ? 'iOS' : 'Android',
+    renewval_title: '发现新版本',
+    renewval_content: '修复已知问题，优化购物体验。',
+    renewval_isforce: force ? 1 : 0,
+    renewval_url: `/sandbox/update/velmora-${version}.wgt`,
+    renewval_type: 'wgt',
+  }
+}
+
 const FLOOR_PAGE = new URL('../../bench/floor.html', import.meta.url)
 
 export const shell: SandboxModule = {
@@ -74,25 +98,13 @@ export const shell: SandboxModule = {
       wechat TEXT NOT NULL DEFAULT '',
       phone TEXT NOT NULL DEFAULT ''
     );
-    CREATE TABLE IF NOT EXISTS app_updates (
-      update_id INTEGER PRIMARY KEY,
-      renewval_version TEXT NOT NULL,
-      platform TEXT NOT NULL,
-      renewval_title TEXT NOT NULL,
-      renewval_content TEXT NOT NULL,
-      renewval_isforce INTEGER NOT NULL DEFAULT 0,
-      renewval_url TEXT NOT NULL,
-      renewval_type TEXT NOT NULL
-    );`,
+`,
   seed(db: Db) {
     // Shops with every contact, with only a phone, with chat accounts only, and one with none at all.
     const contact = db.prepare('INSERT INTO shop_service (shop_supplier_id, qq, wechat, phone) VALUES (?, ?, ?, ?)')
     contact.run(1, '800012345', 'velmora_kefu', '400-820-1001')
     contact.run(2, '', '', '0851-22451234')
     contact.run(3, '2851234567', 'yunling_tea', '')
-    db.prepare(
-      'INSERT INTO app_updates (renewval_version, platform, renewval_title, renewval_content, renewval_isforce, renewval_url, renewval_type) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run('1.0.1', 'Android', '发现新版本', '修复已知问题，优化购物体验。', 0, '/sandbox/update/velmora-1.0.1.wgt', 'wgt')
   },
   routes(api) {
     api.get('index/mpService', (req) => {
@@ -103,13 +115,11 @@ export const shell: SandboxModule = {
       return ok({ mp_service: row ?? null })
     })
 
-    // The newest offer; the app itself decides whether it is for its platform and newer.
+    // Only a configured offer is made; the app itself decides whether it is for its platform and newer.
     api.get('index/getUpdate', (req) => {
-      const row = req.db.prepare('SELECT * FROM app_updates ORDER BY update_id DESC LIMIT 1').get() as Record<string, unknown> | undefined
-      if (!row) return { code: 2, msg: '已是最新版本', data: null }
-      const url = String(row.renewval_url)
-      const { update_id: _id, ...offer } = row
-      return ok({ ...offer, renewval_url: url.startsWith('/') ? req.base + url : url })
+      const offer = configuredUpdate(process.env.VELMORA_UPDATE)
+      if (!offer) return { code: 2, msg: '已是最新版本', data: null }
+      return ok({ ...offer, renewval_url: req.base + offer.renewval_url })
     })
   },
   http(app) {

@@ -112,6 +112,18 @@ describe('the offer', () => {
     expect(h.platform.runtime.restarts).toBe(1)
   })
 
+  it('after restarting for a version the same version is not offered again, a newer one is', async () => {
+    // a browser reloads into the build its server serves, so the installed version stays 1.0.0
+    h.http.answer('index/getUpdate', ok(offer({ renewval_isforce: 1 })))
+    downloads(200)
+    expect(await run()).toBe('restarted')
+    expect(await run()).toBe('none')
+    h.http.answer('index/getUpdate', ok(offer({ renewval_version: '1.0.2' })))
+    h.prompts.modalAnswers.push(false)
+    expect(await run()).toBe('declined')
+    expect(modals()).toHaveLength(2)
+  })
+
   it('a download that ends with another status toasts and installs nothing', async () => {
     h.http.answer('index/getUpdate', ok(offer({ renewval_isforce: 1 })))
     downloads(404)

@@ -19,7 +19,15 @@ export interface LaunchDeps {
   log(...parts: unknown[]): void
   /** the service's base address; packages from its origin are trusted as well as https ones */
   appUrl: string
+  /** the version last installed from an offer ("" when none) */
+  installedOffer(): string
+  rememberInstalled(version: string): void
 }
+
+// Where nothing is really installed (a browser, whose next load is simply the build the server
+// serves), the installed version never moves; the last version taken from an offer is kept so
+// that the same offer is not made again after the reload it asked for.
+const INSTALLED_OFFER_KEY = 'velmora-update-installed'
 
 export function launchDeps(app: VelmoraApp): LaunchDeps {
   const p = app.platform
@@ -36,6 +44,8 @@ export function launchDeps(app: VelmoraApp): LaunchDeps {
     openAddress: (url) => p.device.openAddress(url),
     log: (...parts) => p.log.log('at app/launch', ...parts),
     appUrl: app.config.app_url,
+    installedOffer: () => p.storage.getItem(INSTALLED_OFFER_KEY) ?? '',
+    rememberInstalled: (version) => p.storage.setItem(INSTALLED_OFFER_KEY, version),
   }
 }
 
@@ -51,6 +61,7 @@ export interface UpdateOffer {
 }
 
 export interface Update {
+  version: string
   title: string
   content: string
   isforce: boolean
@@ -89,13 +100,15 @@ export function trustedUpdateUrl(url: string, appUrl: string): string | null {
 }
 
 /** The offer to make for a reply, or null when there is none for this installation. */
-export function pickUpdate(data: unknown, installed: string, platformName: string): Update | null {
+export function pickUpdate(data: unknown, installed: string, platformName: string, installedOffer = ''): Update | null {
   if (!data || typeof data !== 'object' || Array.isArray(data)) return null
   const d = data as Record<string, Json>
   const platform = text(d.platform).toLowerCase()
   if (!platformName || platform !== platformName.toLowerCase()) return null
   if (!isNewerVersion(text(d.renewval_version), installed)) return null
+  if (installedOffer && !isNewerVersion(text(d.renewval_version), installedOffer)) return null
   return {
+    version: text(d.renewval_version),
     title: text(d.renewval_title),
     content: text(d.renewval_content),
     isforce: Number(d.renewval_isforce) === 1,
@@ -158,11 +171,8 @@ export async function offerUpdate(deps: LaunchDeps, u: Update): Promise<UpdateOu
     await deps.modal({ title: '更新失败', content: message, showCancel: false })
     return 'install-failed'
   }
-  if (u.isforce) {
-    deps.restart()
-    return 'restarted'
-  }
-  if (await deps.modal({ title: '安装成功是否重启？', content: '' })) {
+  if (u.isforce || (await deps.modal({ title: '安装成功是否重启？', content: '' }))) {
+    deps.rememberInstalled(u.version)
     deps.restart()
     return 'restarted'
   }
@@ -178,7 +188,7 @@ export function checkForUpdate(deps: LaunchDeps): Promise<UpdateOutcome> {
     deps._get('index/getUpdate', {}, (reply) => {
       answered = true
       if (reply.code !== 1) return resolve('none')
-      const update = pickUpdate(reply.data, installed, platformName)
+      const update = pickUpdate(reply.data, installed, platformName, deps.installedOffer())
       if (!update) return resolve('none')
       offerUpdate(deps, update).then(resolve, (err: unknown) => {
         deps.log(err)

@@ -24,16 +24,21 @@ const signIn = async () => {
     localStorage.setItem('velmora:user_id', JSON.stringify(1))
   }, token)
 }
+/** Judges what is on display once passing toasts have gone (a fading toast is half transparent). */
+const judge = async (label: string) => {
+  await expect.poll(() => r.page.locator('.van-toast:visible').count()).toBe(0)
+  await expectAccessible(r.page, label)
+}
 const signOut = () => r.page.evaluate(() => localStorage.removeItem('velmora:token'))
 
 describe('no serious accessibility finding', () => {
   it('home, and home filtered by a category', async () => {
     const s = screen(r.page)
     await expect.poll(() => s.locator('.goods__card').count()).toBeGreaterThan(0)
-    await expectAccessible(r.page, 'home')
+    await judge('home')
     await s.locator('.category').first().click()
     await r.page.waitForLoadState('networkidle')
-    await expectAccessible(r.page, 'home, category filter')
+    await judge('home, category filter')
   })
 
   it('detail and its selector, share panel and poster', async () => {
@@ -42,33 +47,33 @@ describe('no serious accessibility finding', () => {
     const s = screen(r.page)
     await expect.poll(() => s.locator('.card__name').count()).toBeGreaterThan(0)
     await r.page.waitForLoadState('networkidle')
-    await expectAccessible(r.page, 'detail')
+    await judge('detail')
 
     await s.getByRole('button', { name: '加入购物车' }).click()
     await expect.poll(() => r.page.locator('.spec__body').isVisible()).toBe(true)
-    await expectAccessible(r.page, 'selector')
+    await judge('selector')
     await r.page.goBack()
     await expect.poll(() => r.page.locator('.spec__body').isVisible()).toBe(false)
 
     await go(`#/pages/product/detail?product_id=${SHOWCASE.announced}`)
     await s.getByRole('button', { name: '分享' }).click()
     await expect.poll(() => r.page.getByRole('button', { name: '生成海报' }).isVisible()).toBe(true)
-    await expectAccessible(r.page, 'share panel')
+    await judge('share panel')
     await r.page.getByRole('button', { name: '生成海报' }).click()
     await expect.poll(() => r.page.locator('.poster__img').isVisible()).toBe(true)
-    await expectAccessible(r.page, 'poster')
+    await judge('poster')
   })
 
   it('sign-in in its three forms', async () => {
     await signOut()
     await go('#/pages/login/weblogin')
     const s = screen(r.page)
-    await expectAccessible(r.page, 'sign-in')
+    await judge('sign-in')
     await s.getByRole('button', { name: '立即注册' }).click()
-    await expectAccessible(r.page, 'registration')
+    await judge('registration')
     await s.getByRole('button', { name: '立即登录' }).click()
     await s.getByRole('button', { name: '忘记密码?' }).click()
-    await expectAccessible(r.page, 'password reset')
+    await judge('password reset')
   })
 
   it('the cart loaded, ticked and empty', async () => {
@@ -77,15 +82,15 @@ describe('no serious accessibility finding', () => {
     await r.page.getByRole('tab', { name: '购物车' }).click()
     const s = screen(r.page)
     await expect.poll(() => s.locator('.cart__line').count()).toBeGreaterThan(0)
-    await expectAccessible(r.page, 'cart')
+    await judge('cart')
     await s.locator('.cart__all').click()
     await expect.poll(() => s.locator('.cart__all').getAttribute('aria-checked')).toBe('true')
-    await expectAccessible(r.page, 'cart, all ticked')
+    await judge('cart, all ticked')
     r.sandbox.db.prepare('DELETE FROM cart_lines WHERE user_id = 1').run()
     await r.page.getByRole('tab', { name: '首页' }).click()
     await r.page.getByRole('tab', { name: '购物车' }).click()
     await expect.poll(() => s.locator('.cart__empty-text').count()).toBe(1)
-    await expectAccessible(r.page, 'cart, empty')
+    await judge('cart, empty')
   })
 
   // Screens still to come show a placeholder; each is judged until its screen is built.
@@ -93,9 +98,9 @@ describe('no serious accessibility finding', () => {
   it.runIf(placeholders.length > 0)('every placeholder', async () => {
     for (const path of placeholders) {
       await r.page.evaluate((h) => { location.hash = h }, `#/${path}`)
-      await expect.poll(() => route(), path).toBe(path)
-      await expect.poll(() => screen(r.page).textContent(), path).toContain('即将上线')
-      await expectAccessible(r.page, path)
+      await expect.poll(() => route(), { message: path }).toBe(path)
+      await expect.poll(() => screen(r.page).textContent(), { message: path }).toContain('即将上线')
+      await judge(path)
     }
   })
 })

@@ -1,5 +1,5 @@
 import type { Page, Route } from 'playwright-core'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
 import { screen, startApp, type Running } from './browser'
 
 let r: Running | null = null
@@ -135,6 +135,8 @@ describe('the shell when the service fails', () => {
 
 describe('the update check at launch', () => {
   it('on an Android phone offers the package, downloads it and asks before restarting', async () => {
+    process.env.VELMORA_UPDATE = '1.0.1'
+    onTestFinished(() => { delete process.env.VELMORA_UPDATE })
     const { page, base, errors } = await startBlank()
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Emulation.setUserAgentOverride', { userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36' })
