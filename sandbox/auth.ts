@@ -139,8 +139,8 @@ export function rejectTokens(db: Db, userId: number): number {
  * The attempt is counted before the password is checked, so simultaneous guesses cannot all slip
  * under the limit; `signinSucceeded` takes it out again.
  */
-export function takeSigninAttempt(db: Db, mobile: string, ip: string, now = Date.now()): { attempt: number } | { wait: number } {
-  return db.transaction((): { attempt: number } | { wait: number } => {
+export function takeSigninAttempt(db: Db, mobile: string, ip: string, now = Date.now()): { attempt: number } | { wait: number; by: 'mobile' | 'ip' } {
+  return db.transaction((): { attempt: number } | { wait: number; by: 'mobile' | 'ip' } => {
     const since = now - SIGNIN_WINDOW_MS
     db.prepare('DELETE FROM signin_attempts WHERE time <= ?').run(since)
     for (const [column, value] of [['mobile', mobile], ['ip', ip]] as const) {
@@ -148,7 +148,7 @@ export function takeSigninAttempt(db: Db, mobile: string, ip: string, now = Date
         .prepare(`SELECT time FROM signin_attempts WHERE ${column} = ? AND time > ? ORDER BY time DESC LIMIT 1 OFFSET ?`)
         .get(value, since, SIGNIN_GUESSES - 1) as { time: number } | undefined
       // The tenth newest attempt leaves the window first; one more is allowed then.
-      if (rows) return { wait: Math.max(1, Math.ceil((rows.time + SIGNIN_WINDOW_MS - now) / 1000)) }
+      if (rows) return { wait: Math.max(1, Math.ceil((rows.time + SIGNIN_WINDOW_MS - now) / 1000)), by: column }
     }
     const info = db.prepare('INSERT INTO signin_attempts (mobile, ip, time) VALUES (?, ?, ?)').run(mobile, ip, now)
     return { attempt: Number(info.lastInsertRowid) }

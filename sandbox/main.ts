@@ -13,9 +13,13 @@ const { app, ctx } = await createSandbox({
   log: (line) => console.log(`[sandbox] ${line}`),
 })
 await app.listen({ port, host })
-const address = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/`
+const address = `${app.sandboxOrigin()}/`
 console.log('')
 console.log(`Velmora is running: open ${address}`)
+if (!process.env.VELMORA_ORIGIN && host !== '127.0.0.1' && host !== 'localhost') {
+  // Pictures and pages are handed out under this origin, never the one a request names.
+  console.log(`Other machines reach it under another address: set VELMORA_ORIGIN to it (for example http://192.168.1.10:${port}).`)
+}
 console.log(`Demo member: mobile 13800138000, password ${ctx.settings.demoPassword}`)
 console.log(`Data: ${dbPath}`)
 

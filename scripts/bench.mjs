@@ -226,6 +226,8 @@ async function main() {
   const table = lines.join('\n') + '\n'
   console.log('\n' + table)
   writeFileSync(join(root, 'bench', 'RESULTS.md'), table)
+  // The sandbox under hostile traffic: its own sandbox, its section appended to the same file.
+  await (await import('./bench-hostile.mjs')).hostileBench()
 }
 
 main().catch((err) => {

@@ -1,13 +1,14 @@
 import { createHash } from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { MAX_TOKENS_PER_MEMBER, TOKEN_LIFETIME_MS } from '../auth'
 import { createSandbox, type Sandbox } from '../server'
 import { callRoute } from '../testing'
-import { CODE_TTL_MS, DEMO_REFEREE_CODE, MAX_CODE_ATTEMPTS, MAX_CODES_PER_DAY, issueSmsCode, takeSmsCode } from './account'
+import { CODE_TTL_MS, DEMO_REFEREE_CODE, MAX_CODE_ATTEMPTS, MAX_CODES_PER_DAY, issueSmsCode, signinLimits, takeSmsCode } from './account'
 
 let s: Sandbox
 const logLines: string[] = []
 beforeAll(async () => {
+  signinLimits.lockedReplyDelayMs = 0
   s = await createSandbox({ dbPath: ':memory:', log: (line) => logLines.push(line) })
 })
 afterAll(() => s.app.close())
@@ -176,18 +177,24 @@ describe('guessing and hostile sign-ins', () => {
   })
 
   it('allows 10 guesses a minute per mobile and per client address, shared through the data file, then says how long to wait', async () => {
+    s.db.prepare('DELETE FROM signin_attempts').run()
     const guess = (mobile: string, ip: string) => s.handle('user.userweb/login', 'POST', { mobile, password: 'wrong-pw' }, ip)
-    for (let i = 0; i < 10; i++) expect((await guess('13900139000', `10.0.0.${i}`)).msg).toBe('手机号或密码错误')
+    for (let i = 0; i < 10; i++) expect((await guess('13800138000', `10.0.0.${i}`)).msg).toBe('手机号或密码错误')
     // the mobile is locked for everyone, even with the right password ...
-    expect(await s.handle('user.userweb/login', 'POST', { mobile: '13900139000', password: s.ctx.settings.demoPassword }, '10.0.1.1'))
+    expect(await s.handle('user.userweb/login', 'POST', { mobile: '13800138000', password: s.ctx.settings.demoPassword }, '10.0.1.1'))
       .toMatchObject({ code: 0, msg: expect.stringMatching(/^登录尝试过于频繁，请\d+秒后再试$/) })
     // ... and one address guessing over many mobiles is stopped too
     for (let i = 0; i < 10; i++) await guess(`1370000${String(i).padStart(4, '0')}`, '10.0.2.1')
     expect((await guess('13799990000', '10.0.2.1')).msg).toMatch(/^登录尝试过于频繁/)
     expect((await guess('13799990000', '10.0.2.2')).msg).toBe('手机号或密码错误')
     // a minute later the count is spent
-    s.db.prepare('UPDATE signin_attempts SET time = time - 60000').run()
-    expect((await s.handle('user.userweb/login', 'POST', { mobile: '13900139000', password: s.ctx.settings.demoPassword }, '10.0.1.1')).code).toBe(1)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(Date.now() + 61_000)
+      expect((await s.handle('user.userweb/login', 'POST', { mobile: '13800138000', password: s.ctx.settings.demoPassword }, '10.0.1.1')).code).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it(`caps codes at ${MAX_CODES_PER_DAY} per mobile a day, so new codes cannot keep restoring the guesses`, () => {

@@ -106,6 +106,9 @@ function checkNewPassword(password: string, repassword: string) {
   if (password !== repassword) refuse('两次密码输入不一致')
 }
 
+/** How long a refusal for too many sign-in attempts is held back (tests set it to 0). */
+export const signinLimits = { lockedReplyDelayMs: 1000 }
+
 // Compared against when the mobile is unknown, so both refusals take as long.
 let dummyHash: Promise<string> | null = null
 
@@ -158,6 +161,8 @@ export const account: SandboxModule = {
     })
 
     const byMobile = db.prepare('SELECT user_id, password_hash FROM users WHERE mobile = ?')
+    // Mobiles and client addresses known to be over the guess limit, until when.
+    const lockedUntil = new Map<string, number>()
 
     api.post('user.userweb/login', async (req) => {
       const mobile = text(req, 'mobile')
@@ -166,8 +171,19 @@ export const account: SandboxModule = {
       if (hasControlCharacters(password)) refuse('密码不能包含控制字符')
       if (!MOBILE_RULE.test(mobile) || password.length > MAX_PASSWORD) refuse('手机号或密码错误')
       // Counted before the hash is worked out, per mobile and per client address.
-      const taken = takeSigninAttempt(db, mobile, req.ip)
-      if ('wait' in taken) refuse(`登录尝试过于频繁，请${taken.wait}秒后再试`)
+      const now = Date.now()
+      const until = Math.max(lockedUntil.get(`m:${mobile}`) ?? 0, lockedUntil.get(`i:${req.ip}`) ?? 0)
+      const taken = until > now ? { wait: Math.ceil((until - now) / 1000), by: 'cache' } : takeSigninAttempt(db, mobile, req.ip, now)
+      if ('wait' in taken) {
+        // Known locks are answered from memory (every process still counts through the data file),
+        // and slowly: a client that keeps guessing waits for each refusal instead of filling the thread.
+        if (until <= now) {
+          if (lockedUntil.size > 10_000) lockedUntil.clear()
+          lockedUntil.set(taken.by === 'mobile' ? `m:${mobile}` : `i:${req.ip}`, now + taken.wait * 1000)
+        }
+        await new Promise((r) => setTimeout(r, signinLimits.lockedReplyDelayMs))
+        refuse(`登录尝试过于频繁，请${taken.wait}秒后再试`)
+      }
       const user = byMobile.get(mobile) as { user_id: number; password_hash: string } | undefined
       const matches = await verifyPasswordAsync(password, user?.password_hash ?? (await (dummyHash ??= hashPasswordAsync('not-a-member'))))
       if (!user || !matches) refuse('手机号或密码错误')
