@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../../sandbox/auth'
 import { addNotice } from '../../sandbox/modules/notice'
+import { SHOWCASE } from '../../sandbox/modules/product'
 import { expectAccessible } from './axe'
 import { screen, startApp, type Running } from './browser'
 import { countScriptHits, HOSTILE, scriptHits, stirAndInspect } from './hostile'
@@ -30,6 +31,7 @@ const visit = async (path: string, tag: string) => {
 // a toast left by the last save is the shared prompt layer's, not the screen's: wait until it has gone
 const toastGone = () => expect.poll(() => r.page.locator('.van-toast:visible').count(), { timeout: 4000 }).toBe(0)
 const entries = () => s().locator('.addr-list__item')
+const addressOf = (id: number) => r.sandbox.db.prepare('SELECT detail FROM addresses WHERE address_id = ?').get(id) as { detail: string }
 const defaultId = () =>
   r.sandbox.db.prepare('SELECT address_id FROM addresses WHERE user_id = 1 AND is_default = 1').get() as { address_id: number }
 
@@ -91,6 +93,52 @@ describe('the address book', () => {
     await expect.poll(() => defaultId().address_id).toBe(id)
     await expect.poll(() => first.textContent()).toContain('默认')
     expect(await route()).toBe('pages/user/address/index')
+  })
+})
+
+describe('picking the delivery address for an order', () => {
+  const sku = () =>
+    r.sandbox.db
+      .prepare('SELECT product_id, spec_sku_id FROM product_skus WHERE product_id = ? AND stock_num >= 5 ORDER BY product_sku_id LIMIT 1')
+      .get(SHOWCASE.ordinary) as {
+      product_id: number
+      spec_sku_id: string
+    }
+  const box = () => s().locator('.myinfo')
+
+  it('ends the pick when the list is left by its back control: a later visit stays on a tap', async () => {
+    const { product_id, spec_sku_id } = sku()
+    await visit(`pages/order/confirm-order?product_id=${product_id}&product_num=1&product_sku_id=${spec_sku_id}&order_type=buy`, 'confirm')
+    await expect.poll(() => box().textContent(), { timeout: 8000 }).toContain(addressOf(defaultId().address_id).detail)
+    await box().click()
+    await expect.poll(() => route()).toBe('pages/user/address/index')
+    await s().getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => route()).toBe('pages/order/confirm-order')
+
+    // the list again, not from order confirmation
+    await r.page.evaluate(() => { location.hash = '#/pages/user/address/index' })
+    await expect.poll(() => route()).toBe('pages/user/address/index')
+    await expect.poll(() => entries().count()).toBeGreaterThanOrEqual(2)
+    const other = entries().nth(1)
+    const id = Number(await other.getAttribute('data-address-id'))
+    await other.locator('.addr-list__pick').click()
+    await expect.poll(() => defaultId().address_id).toBe(id)
+    await r.page.waitForTimeout(300)
+    expect(await route()).toBe('pages/user/address/index')
+  })
+
+  it('returns to order confirmation with the address tapped in the list', async () => {
+    await s().getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => route()).toBe('pages/order/confirm-order')
+    await box().click()
+    await expect.poll(() => route()).toBe('pages/user/address/index')
+    await expect.poll(() => entries().count()).toBeGreaterThanOrEqual(2)
+    const first = entries().first()
+    const id = Number(await first.getAttribute('data-address-id'))
+    expect(id).not.toBe(defaultId().address_id)
+    await first.locator('.addr-list__pick').click()
+    await expect.poll(() => route()).toBe('pages/order/confirm-order')
+    await expect.poll(() => box().textContent()).toContain(addressOf(id).detail)
   })
 })
 
