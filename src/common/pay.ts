@@ -20,8 +20,8 @@ export type PayScreen = Pick<
 const PAID = 20
 // The provider may tell the service a little after the member is back, so an unpaid answer
 // is asked again a few times before the member is told.
-export const CONFIRM_TRIES = 5
-export const CONFIRM_INTERVAL = 2000
+export const CONFIRM_TRIES = 4
+export const CONFIRM_INTERVAL = 1500
 
 /** A shop order (or several, comma-joined) is paid when every one of them says so. */
 export const shopOrderPaid: PaidCheck = (ctx, order_id, answer) => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { issueToken } from '../../sandbox/auth'
 import { SHOWCASE } from '../../sandbox/modules/product'
 import { walletOf } from '../../sandbox/modules/wallet'
 import { expectAccessible } from './axe'
@@ -212,6 +213,49 @@ describe('buying in a phone browser', () => {
     expect([a.pay_status, b.pay_status]).toEqual([20, 20])
     expect([a, b].find((o) => o.delivery_type === 20)?.extract_store_id).toBe(store.store_id)
     expect(balanceBefore - walletOf(db, memberId()).balance).toBe(a.pay_price + b.pay_price)
+    expect(r.errors).toEqual([])
+  })
+
+  it('a payment cancelled at Alipay ends on the order detail; another member\'s order cannot be paid here', async () => {
+    const db = r.sandbox.db
+    const sku = db.prepare('SELECT product_id, spec_sku_id FROM product_skus WHERE product_id = ? AND stock_num > 5 ORDER BY product_sku_id DESC LIMIT 1')
+      .get(SHOWCASE.ordinary) as { product_id: number; spec_sku_id: string }
+    /** an unpaid order of a member, made as the app's submit makes it */
+    const orderOf = async (token: string) => {
+      const params = JSON.stringify({
+        pay_type: 20, room_id: 0, coupon_id: 0, is_use_points: 0, supplier: {},
+        product_id: String(sku.product_id), product_num: '1', product_sku_id: sku.spec_sku_id,
+      })
+      const res = await fetch(`${r.base}/index.php/api/order.order/buy`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ params, token }).toString(),
+      })
+      const made = await res.json()
+      expect(made.code, made.msg).toBe(1)
+      return (made.data.order_id as number[])[0]
+    }
+    const orderId = await orderOf(await r.page.evaluate(() => JSON.parse(localStorage.getItem('velmora:token') ?? '""') as string))
+
+    await go(`#/pages/order/cashier?order_type=10&order_id=${orderId}`)
+    const k = screen(r.page)
+    await expect.poll(() => k.locator('.cashier__price').textContent()).toMatch(/^￥\d+\.\d\d$/)
+    await k.getByRole('radio', { name: '支付宝支付' }).click()
+    await k.getByRole('button', { name: '立即支付' }).click()
+    await r.page.waitForURL(/\/sandbox\/pay\/alipay\//)
+    await r.page.getByRole('button', { name: /cancel/i }).click()
+    await expect.poll(() => r.page.getByText('订单未支付成功').count(), { timeout: 15000 }).toBe(1)
+    await expect.poll(() => route(), { timeout: 5000 }).toBe('pages/order/order-detail')
+    expect(await hash()).toBe(`#/pages/order/order-detail?order_id=${orderId}`)
+    expect(orderRow(orderId).pay_status).toBe(10)
+
+    // another member's unpaid order: the service refuses the quote and nothing can be paid
+    const someone = db.prepare('SELECT user_id FROM users WHERE user_id <> ? ORDER BY user_id LIMIT 1').get(memberId()) as { user_id: number }
+    const other = await orderOf(issueToken(db, someone.user_id))
+    await go(`#/pages/order/cashier?order_type=10&order_id=${other}`)
+    await r.page.waitForLoadState('networkidle')
+    expect(await screen(r.page).locator('.cashier__way').count()).toBe(0)
+    expect(await screen(r.page).locator('.cashier__price').textContent()).toBe('￥')
     expect(r.errors).toEqual([])
   })
 })
