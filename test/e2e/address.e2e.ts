@@ -215,6 +215,13 @@ describe('web pages', () => {
     expect(await s().locator('iframe').count()).toBe(0)
     await r.page.waitForTimeout(300)
     expect(await scriptHits(r.page)).toEqual([])
+    await expectAccessible(r.page, 'web page not found')
+  })
+
+  it('draws the bare shop search screen with its back control', async () => {
+    await visit('pages/shop/search', 'shop-search')
+    expect(await s().getByRole('button', { name: '返回' }).count()).toBe(1)
+    await expectAccessible(r.page, 'shop search')
   })
 
   it('runs nothing of hostile HTML handed to the payview', async () => {
