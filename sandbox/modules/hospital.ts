@@ -44,7 +44,7 @@ function seedHospitals(db: Db): void {
   let categoryId = 1
   let next = 0
   HOSPITALS.forEach((h, i) => {
-    insertHospital.run(h.id, h.name, h.logo ? h.id : 0, h.logo ? `/image/shop/h${h.id}.svg` : null, i)
+    insertHospital.run(h.id, h.name, h.logo ? h.id : 0, h.logo ? `/image/shop/h${h.id}.svg?t=${encodeURIComponent(h.name)}` : null, i)
     h.categories.forEach((name, j) => {
       const id = categoryId++
       insertCategory.run(id, h.id, name, j)
