@@ -63,7 +63,9 @@ export const goodheath = defineScreen({
         tap(n: Notice) {
           if (n.type === 'msg') {
             // the chat is with the other party of the message
-            const mine = state.user_id !== '' && String(n.from) === String(state.user_id)
+            // until the member record is here, the id kept at sign-in stands in
+            const me = state.user_id !== '' ? state.user_id : ctx.getUserId()
+            const mine = me !== '' && me !== null && me !== undefined && String(n.from) === String(me)
             const other = mine ? n.send_to_user?.user_id : n.from_user?.user_id
             ctx.gotoPage('/pages/custom/index?id=' + (other ?? ''))
             return

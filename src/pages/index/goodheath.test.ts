@@ -49,6 +49,16 @@ describe('the notice list', () => {
     expect(s.actions.picture('order')).toBe('http://shop.test/image/picture/wl.png')
   })
 
+  it('takes the id kept at sign-in while the member record is still on its way', async () => {
+    const h = createHarness({ screens })
+    h.signIn('test-token', 5)
+    h.http.answer('user.userMsg/getlist', ok(page(NOTICES)))
+    const s = h.start('/pages/index/goodheath', goodheath)
+    await h.flush()
+    s.actions.tap(s.state.list[0])
+    expect(h.app.router.top()?.options).toEqual({ id: '8' })
+  })
+
   it.each([
     ['a message the member sent: the chat with its receiver', 0, 'pages/custom/index', { id: '8' }],
     ['a message the member received: the chat with its sender', 1, 'pages/custom/index', { id: '8' }],
