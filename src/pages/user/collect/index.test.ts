@@ -59,11 +59,15 @@ describe('favourites', () => {
     expect(h.http.of(ROUTE).map((r) => r.params.page)).toEqual(['1', '1'])
   })
 
-  it('a shop opens its screen with its key', async () => {
+  it('a shop opens its screen; a product of the strip, named by its folder, opens the product', async () => {
     const { h, a } = await open()
     a.openShop(5)
     expect(h.stack().at(-1)).toBe('pages/shop/shop')
     expect(h.top().options).toEqual({ shop_supplier_id: '5' })
+    h.app.router.back()
+    a.openProduct(12)
+    expect(h.stack().at(-1)).toBe('pages/product/detail')
+    expect(h.top().options).toEqual({ product_id: '12' })
   })
 
   it.each([['2500.00', '2500'], ['1000.50', '1000.5'], ['1000.00', '1000.00'], ['99.00', '99.00'], [1200, '1200']])('price %j reads %j', (price, text) => {
