@@ -115,7 +115,7 @@ describe('cart journey of a new member', () => {
     await s.getByRole('button', { name: '去结算' }).click()
     await expect.poll(() => route()).toBe('pages/order/confirm-order')
     expect(hash()).toBe(`#/pages/order/confirm-order?order_type=cart&cart_ids=${ids[0]},${ids[2]}`)
-    await expect.poll(() => screen(r.page).textContent()).toContain('即将上线')
+    await expect.poll(() => screen(r.page).locator('.confirm__group[data-supplier]').count()).toBe(2)
     expect(r.errors).toEqual([])
   })
 
