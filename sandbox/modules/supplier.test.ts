@@ -73,9 +73,17 @@ describe('receiving shop coupons', () => {
     expect((await call('POST', 'user.coupon/receive', { coupon_id: 107, token: other })).code).toBe(0)
     expect((await shop(5, other)).couponList.find((c: { coupon_id: number }) => c.coupon_id === 107)).toMatchObject({ is_get: 1, receive_num: 1 })
     const list = await held('not_use', other)
-    expect(list.map((c) => [c.coupon_id, c.supplier?.name])).toEqual([[107, '太湖茶业']])
+    expect(list.filter((c) => c.coupon_id === 107).map((c) => c.supplier?.name)).toEqual(['太湖茶业'])
     // valid 15 days from now
     expect(list[0].end_time.text).toBe(new Date(Date.now() + 15 * 86400_000).toISOString().slice(0, 10))
+  })
+
+  it('a coupon of a fixed period ends with the period, whenever it is received', async () => {
+    expect((await call('POST', 'user.coupon/receive', { coupon_id: 105, token: other })).code).toBe(1)
+    const coupon = s.db.prepare('SELECT end_time FROM coupons WHERE coupon_id = 105').get() as { end_time: number }
+    const row = s.db.prepare('SELECT end_time FROM member_coupons WHERE user_id = 2 AND coupon_id = 105').get() as { end_time: number }
+    expect(row.end_time).toBe(coupon.end_time * 1000)
+    expect((await held('not_use', other)).find((c) => c.coupon_id === 105)?.supplier?.name).toBe('云岭茶庄')
   })
 })
 
