@@ -256,7 +256,9 @@ export const confirmOrder = defineScreen({
         state.coupon_id = Number(order.coupon_id_sys ?? 0)
         state.coupon_num = entriesOf(state.coupon_list).length
       }
-      if (Number(order.order_pay_price) === 0) state.pay_type = 10
+      // Nothing left to pay is settled from the balance; once an amount is due again (points
+      // turned off, a coupon dropped) the order is paid at the cashier as any other.
+      state.pay_type = Number(order.order_pay_price) === 0 ? 10 : 20
       if (!Object.keys(state.store_data).length) {
         const filled: Record<string, SupplierChoice> = {}
         for (const g of state.ProductData) {

@@ -124,6 +124,15 @@ describe('preview replies', () => {
     expect(Object.keys(state.store_data)).toEqual(['1', '2'])
   })
 
+  it('pay_type follows the latest amount due', async () => {
+    const { h, a, state } = await open('order_type=buy&product_id=5', preview({ order_pay_price: '0.00' }))
+    expect(state.pay_type).toBe(10)
+    h.http.answer('order.order/buy', (req) => (req.method === 'GET' ? (preview({ order_pay_price: '13.50' }) as never) : undefined))
+    a.setPoints(false)
+    await h.flush()
+    expect(state.pay_type).toBe(20)
+  })
+
   it('a deposit keeps the platform coupon untouched', async () => {
     const { state } = await open('order_type=deposit&product_id=5', preview({ coupon_id_sys: 7 }), 'plus.advance.Order/frontBuy')
     expect([state.coupon_id, state.coupon_num]).toEqual([-1, 0])
