@@ -87,7 +87,7 @@ describe('supplier shops, coupons and favourites in a phone browser', () => {
     await expect.poll(() => screen(r.page).locator('.card__follow').textContent()).toContain('已关注')
   })
 
-  it('the shop list finds shops by name', async () => {
+  it('the shop list finds shops by name and reloads on a pull', async () => {
     await go('pages/shop/shop_list', 'pages/shop/shop_list')
     const s = screen(r.page)
     await expect.poll(() => s.locator('.shop').count()).toBeGreaterThan(2)
@@ -99,6 +99,17 @@ describe('supplier shops, coupons and favourites in a phone browser', () => {
     await searched
     await expect.poll(async () => (await s.locator('.shop__name').allTextContents()).every((n) => n.includes('茶'))).toBe(true)
     expect(await field.inputValue()).toBe('')
+
+    // a pull on the list reloads page 1 with the same keyword
+    const reloaded = r.page.waitForResponse((res) => res.url().includes('supplier.index/list') && (res.request().postData() ?? '').startsWith('page=1&') && (res.request().postData() ?? '').includes('name=%E8%8C%B6'))
+    const cdp = await r.context.newCDPSession(r.page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }] })
+    await touch('touchStart', 250)
+    for (let y = 260; y <= 450; y += 10) await touch('touchMove', y)
+    await touch('touchEnd', 450)
+    await reloaded
+    await expect.poll(() => s.locator('.shop').count()).toBeGreaterThan(0)
   })
 
   it('reviews by rating: the "差评" tab shows only bad reviews', async () => {
