@@ -197,7 +197,8 @@ function seedProducts(db: Db): void {
     const count = product_id === SHOWCASE.ordinary ? 16 : 1 + (product_id % 4)
     for (let n = 0; n < count; n++) {
       const score = [10, 10, 10, 20, 30][(product_id + n) % 5]
-      const images = n % 3 === 0 ? JSON.stringify([`/image/goods/${product_id}-1.svg`]) : '[]'
+      // every third review has pictures, one or three of them
+      const images = n % 3 === 0 ? JSON.stringify(Array.from({ length: 1 + (n % 2) * 2 }, (_, k) => `/image/goods/${product_id}-${k + 1}.svg`)) : '[]'
       insertComment.run(product_id, NICKS[(product_id + n) % NICKS.length], `/image/avatar/u${(product_id + n) % 9}.svg`, score, REVIEW_TEXTS[(product_id * 3 + n) % REVIEW_TEXTS.length], images, now - (n + 1) * 5 * 3600 - product_id * 60)
     }
   }
