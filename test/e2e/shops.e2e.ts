@@ -112,7 +112,7 @@ describe('supplier shops, coupons and favourites in a phone browser', () => {
     await expect.poll(() => s.locator('.shop').count()).toBeGreaterThan(0)
   })
 
-  it('reviews by rating: the "差评" tab shows only bad reviews', async () => {
+  it('reviews by rating: the "差评" tab shows only bad reviews; pictures open full screen', async () => {
     await go('pages/product/look-evaluate/look-evaluate?product_id=1', 'pages/product/look-evaluate/look-evaluate')
     const s = screen(r.page)
     await expect.poll(() => s.locator('.review').count()).toBeGreaterThan(0)
@@ -126,6 +126,20 @@ describe('supplier shops, coupons and favourites in a phone browser', () => {
     expect(new Set(await s.locator('.review__rating').allTextContents()).size).toBe(1)
     expect((await s.locator('.review__rating').first().textContent())?.trim()).toBe('差评')
     expect(await bad.getAttribute('aria-selected')).toBe('true')
+
+    // a review's pictures open full screen at the one tapped
+    await s.getByRole('tab', { name: /^全部/ }).click()
+    const reviews = s.locator('.review')
+    await expect.poll(() => reviews.count()).toBe(15)
+    const counts = await reviews.evaluateAll((els) => els.map((el) => el.querySelectorAll('.review__picture').length))
+    const several = counts.findIndex((n) => n > 1)
+    expect(several).toBeGreaterThanOrEqual(0)
+    await reviews.nth(several).locator('.review__picture').nth(1).click()
+    const preview = r.page.locator('.van-image-preview')
+    await expect.poll(() => preview.isVisible()).toBe(true)
+    await expect.poll(() => r.page.locator('.van-image-preview__index').textContent()).toBe(`2 / ${counts[several]}`)
+    await r.page.locator('.van-image-preview__image').nth(1).tap()
+    await expect.poll(() => preview.isVisible()).toBe(false)
     expect(r.errors).toEqual([])
   })
 })
