@@ -153,6 +153,16 @@ describe('continuations by payment kind', () => {
     expect(h.stack()).toEqual(['pages/order/pay-success/pay-success'])
   })
 
+  it('a provider page the browser leaves for: nothing is shown and nothing moves until the member is back', async () => {
+    const { h, route } = await open('order_id=7')
+    h.platform.payment.outcome = 'left'
+    await pay(h, route, wechat(7))
+    await retries(h, CONFIRM_TRIES)
+    expect(h.prompts.toasts()).toEqual([])
+    expect(h.http.of('user.order/detail')).toEqual([])
+    expect(h.stack()).toEqual(['pages/product/detail', 'pages/order/cashier'])
+  })
+
   it('a membership paid with WeChat Pay trusts the sheet: there is no order to ask about', async () => {
     const { h, route } = await open('order_type=50&order_id=7')
     await pay(h, route, wechat(7))
