@@ -36,8 +36,15 @@ describe('supplier shops, coupons and favourites in a phone browser', () => {
     await go(`pages/shop/shop?shop_supplier_id=${SHOP}`, 'pages/shop/shop')
     const s = screen(r.page)
     await expect.poll(() => s.locator('.card__name').textContent()).toBe(shopName())
-    await expect.poll(() => s.locator('.item').count()).toBeGreaterThan(0)
+    await expect.poll(() => s.locator('.item').count()).toBe(15)
     await check('shop goods')
+
+    // the bottom of the goods brings the next page, in the same sort
+    const next = r.page.waitForResponse((res) => res.url().includes(`product.product/lists?page=2&sortType=all&sortPrice=1&shop_supplier_id=${SHOP}`))
+    await s.locator('.frame__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await next
+    await expect.poll(() => s.locator('.item').count()).toBeGreaterThan(15)
+    await s.locator('.frame__scroll').evaluate((el) => el.scrollTo(0, 0))
 
     const follow = s.locator('.card__follow')
     expect(await follow.textContent()).toContain('关注')
