@@ -97,9 +97,20 @@ export function mirrorHistory(router: ScreenRouter<ScreenInstance>, sheets: Shee
     write(kind === 'open' && !adopting)
   })
 
+  // Once the page is being left (a restart reloads it), history must not move: a step back now
+  // would cancel the reload.
+  let leaving = false
+  window.addEventListener('beforeunload', () => { leaving = true })
+  // Where the browser announces navigations as they start, a reload is known at once.
+  const nav = (window as { navigation?: EventTarget }).navigation
+  nav?.addEventListener('navigate', (e) => {
+    if ((e as Event & { navigationType?: string }).navigationType === 'reload') leaving = true
+  })
+  window.addEventListener('pageshow', () => { leaving = false })
+
   // A sheet opened adds an entry; one closed by its own controls takes its entry back.
   const reconcile = () => {
-    if (!sheets || ignorePops > 0) return
+    if (!sheets || ignorePops > 0 || leaving) return
     const open = sheets.count()
     while (open > shown) {
       shown++
