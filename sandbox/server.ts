@@ -158,7 +158,8 @@ export function appPolicy(html: string, origins: string[]): string {
     `img-src 'self' data: blob: ${services.join(' ')}`.trim(),
     `media-src 'self' blob: ${services.join(' ')}`.trim(),
     `connect-src 'self' ${[...services, ...sockets].join(' ')}`.trim(),
-    "font-src 'self' data:",
+    // the component library's icon font is inline, with a fallback copy named on its maker's host
+    "font-src 'self' data: at.alicdn.com",
     "worker-src 'self'",
     "manifest-src 'self'",
     // the web-page screens frame any http(s) address the service gives them

@@ -50,6 +50,10 @@ export async function startApp(opts: { path?: string; serviceWorkers?: 'allow' |
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (err) => errors.push(err.message))
+  // Anything the page's Content-Security-Policy refuses fails a journey like an uncaught error.
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/.test(m.text())) errors.push(m.text())
+  })
   await page.goto(base + '/' + (opts.path ?? ''))
   return {
     sandbox, base, browser, context, page, errors,
