@@ -53,6 +53,41 @@ describe('the member area of the demo member', () => {
     await expect.poll(() => route()).toBe('pages/index/user')
   })
 
+  it('adds an address with the region picker from the member tab and makes it the default', async () => {
+    await screen(r.page).getByRole('button', { name: '地址管理' }).click()
+    await expect.poll(() => route()).toBe('pages/user/address/index')
+    const entries = () => screen(r.page).locator('.addr-list__item')
+    await expect.poll(() => entries().count()).toBeGreaterThan(0)
+    const before = await entries().count()
+
+    await screen(r.page).getByRole('button', { name: '添加地址' }).click()
+    await expect.poll(() => route()).toBe('pages/user/address/add')
+    const s = screen(r.page)
+    await s.getByPlaceholder('请输入收货人姓名').fill('品鉴会员')
+    await s.getByPlaceholder('请输入收货人手机号').fill(DEMO_MOBILE)
+    await s.getByRole('button', { name: /所在地区/ }).click()
+    const picker = r.page.getByRole('dialog', { name: '选择省市区' })
+    await expect.poll(() => picker.isVisible()).toBe(true)
+    await picker.locator('.van-picker-column').first().getByText('天津市', { exact: true }).click()
+    await r.page.waitForTimeout(400)
+    await picker.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => s.getByRole('button', { name: /所在地区/ }).textContent()).toContain('天津市,天津市,和平区')
+    await s.getByPlaceholder('请输入街道小区楼牌号等').fill('滨江道88号')
+    await s.getByRole('button', { name: '保存' }).click()
+
+    await expect.poll(() => route(), { timeout: 4000 }).toBe('pages/user/address/index')
+    await expect.poll(() => entries().count()).toBe(before + 1)
+    const added = screen(r.page).locator('.addr-list__item', { hasText: '滨江道88号' })
+    const id = Number(await added.getAttribute('data-address-id'))
+    const defaultId = () => (r.sandbox.db.prepare('SELECT address_id FROM addresses WHERE user_id = 1 AND is_default = 1').get() as { address_id: number }).address_id
+    expect(defaultId()).not.toBe(id)
+    await added.locator('.addr-list__pick').click()
+    await expect.poll(() => defaultId()).toBe(id)
+    await expect.poll(() => added.textContent()).toContain('默认')
+    await r.page.goBack()
+    await expect.poll(() => route()).toBe('pages/index/user')
+  })
+
   it('binds a referrer by share code, after which the menu no longer offers it', async () => {
     await screen(r.page).getByRole('button', { name: '绑定推荐人' }).click()
     await expect.poll(() => route()).toBe('pages/user/team/bindsharecode')
@@ -139,8 +174,17 @@ describe('the member area of the demo member', () => {
     expect(hash).toMatch(/^scrypt\$/)
   })
 
-  it('signs out, forgetting the member, and the member tab then asks for sign-in', async () => {
+  it('the member tab follows the new nickname and avatar', async () => {
     await r.page.goBack()
+    await r.page.goBack()
+    await expect.poll(() => route()).toBe('pages/index/user')
+    const tab = screen(r.page)
+    await expect.poll(() => tab.locator('.user__name').textContent()).toBe('醉美酒友')
+    expect(await tab.locator('.user__avatar').getAttribute('src')).toMatch(/\/image\/upload\//)
+  })
+
+  it('signs out, forgetting the member, and the member tab then asks for sign-in', async () => {
+    await screen(r.page).getByRole('button', { name: '设置' }).click()
     await expect.poll(() => route()).toBe('pages/user/userinfo/setting')
     await screen(r.page).getByRole('button', { name: '退出登录' }).click()
     await expect.poll(() => route()).toBe('pages/login/weblogin')
