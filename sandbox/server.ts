@@ -89,7 +89,11 @@ function sendBody(req: FastifyRequest, reply: FastifyReply, body: Buffer | strin
     out = encoding === 'br'
       ? brotliCompressSync(buf, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: key ? 11 : 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: buf.length } })
       : gzipSync(buf, { level: key ? 9 : 6 })
-    if (cacheKey) compressed.set(cacheKey, out)
+    if (cacheKey) {
+      // Drawn pictures are many (one per title); the cache starts over rather than growing without end.
+      if (compressed.size >= 5000) compressed.clear()
+      compressed.set(cacheKey, out)
+    }
   }
   return reply.header('content-encoding', encoding).send(out)
 }
@@ -523,9 +527,12 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
       // The name is new for every upload, so its bytes never change.
       return sendBody(req, reply, readFileSync(file), stored.mimetype, 'public, max-age=86400', undefined, `"${stored.stored_name}"`)
     }
-    const picture = drawPicture(path, String((req.query as Record<string, unknown>).t ?? '').slice(0, 40))
+    const t = (req.query as Record<string, unknown>).t
+    const title = typeof t === 'string' ? t.slice(0, 40) : ''
+    const picture = drawPicture(path, title)
     if (!picture) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
-    return sendBody(req, reply, picture, 'image/svg+xml', 'public, max-age=86400', req.url)
+    // Kept compressed by what is drawn, not by the address: other query fields make no new entry.
+    return sendBody(req, reply, picture, 'image/svg+xml', 'public, max-age=86400', `picture:${path}?${title}`)
   })
 
   for (const m of MODULES) m.http?.(app, db, ctx)

@@ -115,20 +115,36 @@ function flood(base, { spread }) {
   }
 }
 
-/** One multipart upload of `bytes` without a token, streamed; resolves with the reply text or the error. */
-function uploadWithoutToken(base, bytes) {
-  return new Promise((resolve) => {
-    const boundary = '----hostile'
-    const head = Buffer.from(
+const boundary = '----hostile'
+const BODIES = {
+  upload: {
+    label: `${UPLOADS} parallel uploads of ${UPLOAD_BYTES / 1024 / 1024} MB without a token`,
+    path: '/index.php/api/file.upload/image',
+    type: `multipart/form-data; boundary=${boundary}`,
+    head: Buffer.from(
       `--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n\r\n` +
       `--${boundary}\r\nContent-Disposition: form-data; name="app_id"\r\n\r\n10001\r\n` +
       `--${boundary}\r\nContent-Disposition: form-data; name="iFile"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`,
-    )
-    const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+    ),
+    tail: Buffer.from(`\r\n--${boundary}--\r\n`),
+  },
+  form: {
+    label: `${UPLOADS} parallel forms of ${UPLOAD_BYTES / 1024 / 1024} MB to \`order.cart/add\``,
+    path: '/index.php/api/order.cart/add',
+    type: 'application/x-www-form-urlencoded',
+    head: Buffer.from('token=&product_id=1&spec_sku_id=0&total_num=1&note='),
+    tail: Buffer.alloc(0),
+  },
+}
+
+/** One body of `bytes` (plus its head and tail), streamed; resolves with the reply text or the error. */
+function sendLarge(base, kind, bytes) {
+  const { path, type, head, tail } = BODIES[kind]
+  return new Promise((resolve) => {
     const chunk = Buffer.alloc(256 * 1024, 0x41)
-    const req = http.request(new URL('/index.php/api/file.upload/image', base), {
+    const req = http.request(new URL(path, base), {
       method: 'POST',
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': head.length + bytes + tail.length },
+      headers: { 'content-type': type, 'content-length': head.length + bytes + tail.length },
     }, (res) => {
       let text = ''
       res.on('data', (d) => (text += d))
@@ -174,26 +190,29 @@ export async function hostileBench() {
     }
     process.stdout.write(`sign-in flood: idle p99 ${ms(idle.p99)}, flooded ${floods.map((f) => ms(f.under.p99)).join(' / ')}\n`)
 
-    const before = rssOf(child.pid)
-    let peak = before ?? 0
-    const sampler = setInterval(() => (peak = Math.max(peak, rssOf(child.pid) ?? 0)), 20)
-    const began = performance.now()
-    const replies = await Promise.all(Array.from({ length: UPLOADS }, () => uploadWithoutToken(base, UPLOAD_BYTES)))
-    const took = performance.now() - began
-    clearInterval(sampler)
-    const after = rssOf(child.pid)
-    const kinds = new Map()
-    for (const r of replies) {
-      let key = r
-      try {
-        const j = JSON.parse(r)
-        key = `code ${j.code} “${j.msg}”`
-      } catch {
-        // kept as it came
+    const memory = []
+    for (const kind of ['upload', 'form']) {
+      const before = rssOf(child.pid)
+      let peak = before ?? 0
+      const sampler = setInterval(() => (peak = Math.max(peak, rssOf(child.pid) ?? 0)), 20)
+      const began = performance.now()
+      const replies = await Promise.all(Array.from({ length: UPLOADS }, () => sendLarge(base, kind, UPLOAD_BYTES)))
+      const took = performance.now() - began
+      clearInterval(sampler)
+      const kinds = new Map()
+      for (const r of replies) {
+        let key = r
+        try {
+          const j = JSON.parse(r)
+          key = `code ${j.code} “${j.msg}”`
+        } catch {
+          // kept as it came
+        }
+        kinds.set(key, (kinds.get(key) ?? 0) + 1)
       }
-      kinds.set(key, (kinds.get(key) ?? 0) + 1)
+      memory.push({ kind, before, peak, after: rssOf(child.pid), took, kinds })
+      process.stdout.write(`${BODIES[kind].label}: rss ${mb(before)} → peak ${mb(peak)}\n`)
     }
-    process.stdout.write(`uploads without a token: rss ${mb(before)} → peak ${mb(peak)}\n`)
 
     lines.push(HEADING, '')
     lines.push(`Measured ${new Date().toISOString().slice(0, 10)} by \`npm run bench\` (scripts/bench-hostile.mjs), sandbox with an in-memory database, clients in other processes.`, '')
@@ -205,9 +224,11 @@ export async function hostileBench() {
       const label = f.spread ? `flood from ${FLOOD_CONNECTIONS} client addresses on ${FLOOD_CONNECTIONS} mobiles` : 'flood from one client address on one mobile'
       lines.push(`| ${label} | ${Math.round(f.under.rps)} | ${ms(f.under.p99)} | **${(f.under.p99 / idle.p99).toFixed(2)}** | ${countsText(f.counts)} |`)
     }
-    lines.push('', `### ${UPLOADS} parallel uploads of ${UPLOAD_BYTES / 1024 / 1024} MB without a token`, '')
-    lines.push('| Sandbox resident memory before | Peak during | After | Time for all | Replies |', '|---|---|---|---|---|')
-    lines.push(`| ${mb(before)} | ${mb(peak)} (+${mb(peak - (before ?? 0))}) | ${mb(after)} | ${Math.round(took)} ms | ${[...kinds].map(([k, n]) => `${n}× ${k}`).join(', ')} |`)
+    lines.push('', `### ${UPLOADS} parallel bodies of ${UPLOAD_BYTES / 1024 / 1024} MB without a token`, '')
+    lines.push('| Bodies | Sandbox resident memory before | Peak during | After | Time for all | Replies |', '|---|---|---|---|---|---|')
+    for (const m of memory) {
+      lines.push(`| ${BODIES[m.kind].label} | ${mb(m.before)} | ${mb(m.peak)} (+${mb(m.peak - (m.before ?? 0))}) | ${mb(m.after)} | ${Math.round(m.took)} ms | ${[...m.kinds].map(([k, n]) => `${n}× ${k}`).join(', ')} |`)
+    }
   } finally {
     child.kill('SIGTERM')
   }
