@@ -159,11 +159,11 @@ export function signinSucceeded(db: Db, attempt: number): void {
   db.prepare('DELETE FROM signin_attempts WHERE attempt_id = ?').run(attempt)
 }
 
-/** A member's share code: six characters, unique. */
+/** A member's share code: eight characters (the length the referrer-binding screen takes), unique. */
 export function newRefereeCode(db: Db): string {
   const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
   for (;;) {
-    const code = Array.from(randomBytes(6), (b) => alphabet[b % alphabet.length]).join('')
+    const code = Array.from(randomBytes(8), (b) => alphabet[b % alphabet.length]).join('')
     if (!db.prepare('SELECT 1 FROM users WHERE referee_code = ?').get(code)) return code
   }
 }

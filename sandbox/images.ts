@@ -54,6 +54,17 @@ export function drawPicture(path: string, title = ''): string | null {
     case 'zone':
       return svg(750, 240, `<rect width="750" height="240" rx="20" fill="${dark}"/><circle cx="640" cy="120" r="90" fill="${light}" opacity="0.5"/>` +
         `<text x="40" y="140" font-size="56" font-weight="bold" fill="#fff" font-family="sans-serif">${esc(title || name)}</text>`)
+    // identity badges of the member tab: a medal in the colours of its name
+    case 'sf':
+      return svg(96, 96, `<circle cx="48" cy="48" r="46" fill="${dark}"/><circle cx="48" cy="48" r="34" fill="${light}"/>` +
+        '<path d="M48 26l6.5 13.2 14.5 2.1-10.5 10.2 2.5 14.5L48 59.2 35 66l2.5-14.5L27 41.3l14.5-2.1z" fill="#fff"/>')
+    // the white line icons of the member tab's header, and the share-code pictures
+    case 'picture':
+      if (name === 'qr') return svg(48, 48, '<g fill="none" stroke="#fff" stroke-width="3"><rect x="6" y="6" width="14" height="14"/><rect x="28" y="6" width="14" height="14"/><rect x="6" y="28" width="14" height="14"/></g><g fill="#fff"><rect x="11" y="11" width="4" height="4"/><rect x="33" y="11" width="4" height="4"/><rect x="11" y="33" width="4" height="4"/><rect x="28" y="28" width="6" height="6"/><rect x="36" y="36" width="6" height="6"/></g>')
+      if (name === 'se') return svg(48, 48, '<g fill="none" stroke="#fff" stroke-width="3"><circle cx="24" cy="24" r="6"/><path d="M24 5v6M24 37v6M5 24h6M37 24h6M10.6 10.6l4.2 4.2M33.2 33.2l4.2 4.2M10.6 37.4l4.2-4.2M33.2 14.8l4.2-4.2"/><circle cx="24" cy="24" r="13"/></g>')
+      return svg(400, 400, `<rect width="400" height="400" rx="32" fill="#faf7f2"/><circle cx="200" cy="180" r="120" fill="${light}" opacity="0.45"/>` +
+        `${bottle(110, 90, 70, 180, dark, light)}${teaCup(210, 150, 100, dark, light)}` +
+        `<text x="200" y="350" font-size="30" text-anchor="middle" fill="${dark}" font-family="sans-serif">${esc(title || '邀请好友 · 共享好礼')}</text>`)
     default:
       return svg(400, 400, `<rect width="400" height="400" fill="${light}"/><circle cx="200" cy="200" r="120" fill="${dark}" opacity="0.6"/>${text}`)
   }

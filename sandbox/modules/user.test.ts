@@ -50,13 +50,16 @@ describe('the member record', () => {
   it('gives the demo member its figures from the wallet, its badge level and every conditional entry', async () => {
     const info = await detail(demo)
     expect(info).toMatchObject({
-      nickName: '品鉴会员', mobile: '13800138000', avatarUrl: 'http://localhost:80/image/avatar/member-1.png',
+      nickName: '品鉴会员', mobile: '13800138000', avatarUrl: 'http://localhost:80/image/avatar/member-1.png?t=%E5%93%81',
       balance: '5000.00', money: '1288.00', red_points: '366.50', point_balance: '200.00',
       team_id: 3, isyouxiao: 1, hastea: 1, referee_id: 0, referee_code: DEMO_REFEREE_CODE,
       is_dianyuan: true, clerk: { status: { value: 1 } }, is_ruzhu: true, authenticationstste: 0, authtrueidcard: '',
     })
-    // the second member: a suspended clerk with a referrer and a verified name
-    expect(await detail(other)).toMatchObject({ referee_id: 1, is_dianyuan: true, clerk: { status: { value: 0 } }, authenticationstste: 1, authtruename: '林晓茶' })
+    // the second member: a suspended clerk with a referrer, a verified name and a share code the binding screen takes
+    expect(await detail(other)).toMatchObject({
+      referee_id: 1, is_dianyuan: true, clerk: { status: { value: 0 } }, authenticationstste: 1, authtruename: '林晓茶',
+      referee_code: expect.stringMatching(/^[A-Z2-9]{8}$/),
+    })
   })
 })
 

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { input, ok, refuse, yuan, type ApiRequest } from '../api'
-import { createMember, hashPassword } from '../auth'
+import { createMember, hashPasswordAsync } from '../auth'
 import type { Db } from '../db'
 import type { SandboxModule } from '../module'
 import { takeSmsCode } from './account'
@@ -184,8 +184,9 @@ export const user: SandboxModule = {
     profile.run(3, 1, 1, 1, 1, 'Velmora 旗舰店', 1)
     // The second member is a plain user whose clerk account was suspended.
     profile.run(0, 0, 1, 0, 0, 'Velmora 旗舰店', 2)
-    db.prepare("UPDATE users SET avatarUrl = '/image/avatar/member-1.png' WHERE user_id = 1").run()
-    db.prepare("UPDATE users SET avatarUrl = '/image/avatar/member-2.png' WHERE user_id = 2").run()
+    // drawn avatars carry the first character of the nickname
+    db.prepare("UPDATE users SET avatarUrl = '/image/avatar/member-1.png?t=%E5%93%81' WHERE user_id = 1").run()
+    db.prepare("UPDATE users SET avatarUrl = '/image/avatar/member-2.png?t=%E8%8C%B6' WHERE user_id = 2").run()
     db.prepare('INSERT INTO real_names (user_id, name, card, create_time) VALUES (2, ?, ?, ?)').run('林晓茶', '110101199003074514', Date.now())
 
     const upline = createMember(db, { mobile: UPLINE_MOBILE, password: ctx.settings.demoPassword, nickName: '酒庄主理人' })
@@ -216,13 +217,14 @@ export const user: SandboxModule = {
       }).immediate()
     })
 
-    api.post('user.userweb/settwopassword', (req) => {
+    api.post('user.userweb/settwopassword', async (req) => {
       const member = req.member()
       const q = input(tradeQuery, req.params)
       if (!q.code) refuse('验证码不能为空')
       if (q.password.length < 6) refuse('密码至少6位数')
       if (q.password !== q.repassword) refuse('两次密码输入不一致')
-      const hash = hashPassword(q.password)
+      // Hashed off the main thread, before the transaction, which must not wait.
+      const hash = await hashPasswordAsync(q.password)
       return db.transaction(() => {
         if (!takeSmsCode(db, member.mobile, 'passwword', q.code)) refuse('验证码错误或已失效')
         db.prepare('UPDATE member_profiles SET trade_password_hash = ? WHERE user_id = ?').run(hash, member.user_id)
