@@ -17,7 +17,7 @@ async function open(info: MemberRecord | ((n: number) => MemberRecord)) {
   const h = createHarness({ screens: STUBS })
   h.signIn()
   let n = 0
-  h.http.answer('user.user/detail', () => ok({ userInfo: typeof info === 'function' ? info(n++) : info }))
+  h.http.answer('user.user/detail', () => ok({ userInfo: typeof info === 'function' ? info(n++) : info }) as never)
   const s = h.start('/pages/index/user', user)
   await h.flush()
   return { h, s }

@@ -125,7 +125,7 @@ describe('lines and sign-out', () => {
     h.store.write('search_list', ['茶'])
     a.logout()
     await h.flush()
-    for (const key of ['token', 'user_id', 'currentPage', 'currentPageOptions']) expect(h.store.has(key)).toBe(false)
+    for (const key of ['token', 'user_id', 'currentPage', 'currentPageOptions'] as const) expect(h.store.has(key)).toBe(false)
     expect(h.store.read('search_list')).toEqual(['茶'])
     expect(h.stack()).toEqual(['pages/index/index', 'pages/login/weblogin'])
     expect(h.app.shared.getShareUrlParams()).toBe('referee_id=&app_id=10001')
