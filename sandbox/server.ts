@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { createWriteStream, existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs'
-import { extname, join, normalize, resolve, sep } from 'node:path'
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path'
 import type { Readable } from 'node:stream'
 import zlib, { brotliCompressSync, gzipSync } from 'node:zlib'
 import { Api, BODY_LIMIT, ReplyError, fail, replyText, type ApiRequest, type Member, type Reply, type RouteEntry, type UploadedFile } from './api'
@@ -115,6 +115,8 @@ function openSeededDb(path: string, log: (line: string) => void): Db {
     log(`the data file ${path} is of an older sandbox: seeding it afresh`)
     db.close()
     for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true })
+    // the files of the old uploads go with their records
+    rmSync(join(dirname(path), 'uploads'), { recursive: true, force: true })
     db = openDb(path)
     db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)')
   }
