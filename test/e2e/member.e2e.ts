@@ -41,8 +41,8 @@ describe('the member area of the demo member', () => {
     expect(await tab.locator('.user__badge-label').textContent()).toBe('三星会员')
     expect(await tab.locator('.user__entry').allTextContents()).toEqual(['地址管理', '我的团队', '反馈留言', '我的定制', '每日酒卷', '免费喝茶', '绑定推荐人', '核销产品', '商家入驻'])
     await expect.poll(() => tab.locator('.user__avatar').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
-    await shot('member-tab')
     await accessible('member tab')
+    await shot('member-tab')
   })
 
   it('a link to a screen still to come opens its placeholder', async () => {
