@@ -3,17 +3,14 @@
 // raise no internal error, and change nothing when it refuses. Routes join by being registered;
 // the fields a route reads are found by watching its handler read them.
 import { createHash } from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { issueToken } from './auth'
 import { createSandbox, type Sandbox } from './server'
 
-let s: Sandbox
-let token = ''
 const logs: string[] = []
-beforeAll(async () => {
-  s = await createSandbox({ dbPath: ':memory:', log: (line) => logs.push(line) })
-  token = issueToken(s.db, 2)
-})
+// Made while the tests are collected, so that every registered route becomes a test of its own.
+const s: Sandbox = await createSandbox({ dbPath: ':memory:', log: (line) => logs.push(line) })
+const token = issueToken(s.db, 2)
 afterAll(() => s.app.close())
 
 /** Bookkeeping that a refused request may still touch (sign-in renewal and guess counts). */
@@ -127,36 +124,35 @@ describe('every route survives malformed input', () => {
     expect(s.api.handlers.size).toBeGreaterThan(10)
   })
 
-  it('answers each malformed field and body with the envelope, no internal error, and no change on refusal', async () => {
+  it.each([...s.api.handlers.keys()])('%s answers malformed fields and bodies with the envelope, no internal error, and no change on refusal', async (route) => {
+    const entry = s.api.handlers.get(route)!
     const faults: string[] = []
-    for (const [route, entry] of s.api.handlers) {
-      const method = entry.method === 'POST' ? 'POST' : 'GET'
-      const names = await fieldsRead(route, method)
-      const before = digest()
-      const changesBefore = changes()
-      const logsBefore = logs.length
-      let accepted = 0
-      const judge = (o: Outcome, expected: number | null) => {
-        const e = envelopeOf(o)
-        if (typeof e === 'string') return faults.push(`${route} ${e}`)
-        if (expected !== null && e.code !== expected) faults.push(`${route} ${o.label}: code ${e.code} (${e.msg}), expected ${expected}`)
-        if (e.code === 1) accepted++
-        if (e.msg === '服务繁忙，请稍后再试') faults.push(`${route} ${o.label}: internal error`)
-      }
-      for (const name of names) {
-        for (const v of VALUES) {
-          const fields = [encodeValue(name, v), ...(name === 'token' ? [] : [`token=${token}`])].join('&')
-          const label = `${name} = ${v.name}`
-          judge(method === 'GET'
-            ? await send(label, 'GET', route, fields)
-            : await send(label, 'POST', route, '', { type: 'application/x-www-form-urlencoded', text: fields }), null)
-        }
-      }
-      for (const b of BODIES) judge(await send(`body: ${b.name}`, 'POST', route, `token=${token}`, { type: b.type, text: b.body }), b.code)
-      for (const line of logs.slice(logsBefore)) if (/^error /.test(line)) faults.push(`${route}: ${line.split('\n')[0]}`)
-      // A route that refused everything must have left the data as it was.
-      if (accepted === 0 && changes() !== changesBefore && digest() !== before) faults.push(`${route}: refused input but changed data`)
+    const method = entry.method === 'POST' ? 'POST' : 'GET'
+    const names = await fieldsRead(route, method)
+    const before = digest()
+    const changesBefore = changes()
+    const logsBefore = logs.length
+    let accepted = 0
+    const judge = (o: Outcome, expected: number | null) => {
+      const e = envelopeOf(o)
+      if (typeof e === 'string') return faults.push(e)
+      if (expected !== null && e.code !== expected) faults.push(`${o.label}: code ${e.code} (${e.msg}), expected ${expected}`)
+      if (e.code === 1) accepted++
+      if (e.msg === '服务繁忙，请稍后再试') faults.push(`${o.label}: internal error`)
     }
+    for (const name of names) {
+      for (const v of VALUES) {
+        const fields = [encodeValue(name, v), ...(name === 'token' ? [] : [`token=${token}`])].join('&')
+        const label = `${name} = ${v.name}`
+        judge(method === 'GET'
+          ? await send(label, 'GET', route, fields)
+          : await send(label, 'POST', route, '', { type: 'application/x-www-form-urlencoded', text: fields }), null)
+      }
+    }
+    for (const b of BODIES) judge(await send(`body: ${b.name}`, 'POST', route, `token=${token}`, { type: b.type, text: b.body }), b.code)
+    for (const line of logs.slice(logsBefore)) if (/^error /.test(line)) faults.push(line.split('\n')[0])
+    // A route that refused everything must have left the data as it was.
+    if (accepted === 0 && changes() !== changesBefore && digest() !== before) faults.push('refused input but changed data')
     expect(faults).toEqual([])
   })
 })
