@@ -90,6 +90,14 @@ describe('nickname and avatar', () => {
     expect(await detail(other)).toEqual(before)
   })
 
+  it('a change reaches only the signed-in member, whatever id the form names', async () => {
+    const mine = await detail(demo)
+    expect((await post('user.user/updateInfo', { token: other, user_id: 1, nickName: '冒名', avatarUrl: '' })).code).toBe(1)
+    expect((await post('user.user/bindRelation', { token: other, user_id: 1, referee_code: UPLINE_REFEREE_CODE })).code).toBe(0)
+    expect(await detail(demo)).toEqual(mine)
+    expect((await detail(other)).nickName).toBe('冒名')
+  })
+
   it('refuses another member’s upload as avatar', async () => {
     const theirs = await upload(demo)
     const before = await detail(other)
