@@ -60,7 +60,8 @@ function entryHeadStart(): Plugin {
  * so a returning member's app starts from the cache; config.js is served from its cache at once and
  * fetched again behind it (a changed config.js is in use from the second load after the change);
  * pictures come from a bounded cache first; the service's routes never touch the worker. A new build
- * waits until the app is next launched (src/shell/sw.ts), never replacing the one in use.
+ * takes over as soon as it is installed; the page in use keeps its own build until the next launch
+ * (src/platform/browser/service-worker.ts).
  */
 function serviceWorker() {
   return VitePWA({
@@ -95,7 +96,7 @@ function serviceWorker() {
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       cleanupOutdatedCaches: true,
       clientsClaim: true,
-      skipWaiting: false,
+      skipWaiting: true,
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/index\.php/, /^\/sandbox\//, /^\/wss/, /^\/image\//, /^\/static\/emo\//],
       runtimeCaching: [

@@ -112,6 +112,9 @@ async function offline(browser, ctx) {
 
 // From the finger landing on a card to the detail's first picture decoded and on screen.
 async function tapToPictures(page, index) {
+  // the member scrolls to the card and looks at it first: its neighbours' pictures have arrived
+  await page.locator('.goods__card').nth(index).scrollIntoViewIfNeeded()
+  await page.waitForTimeout(1500)
   await page.evaluate(() => {
     window.__tapAt = null
     addEventListener('pointerdown', () => (window.__tapAt = performance.now()), { once: true, capture: true })

@@ -5,7 +5,7 @@ import { resolveConfig, type AppConfig } from './app/config'
 import { createBrowserPlatform } from './platform/browser'
 import { loadView, type ViewModule } from './pages/views'
 import { ENTRY_ROUTE } from './app/routes'
-import { startServiceWorker } from './platform/browser/service-worker'
+import { replacedBuild, startServiceWorker } from './platform/browser/service-worker'
 import { preloadPrompts } from './platform/browser/prompts'
 import Outlet from './shell/Outlet.vue'
 import { addressedScreen, mirrorHistory } from './shell/history'
@@ -36,7 +36,17 @@ function fetchView(route: string): Promise<ViewModule> | null {
 const app = createVelmora(platform, config, (route) => {
   const ready = loaded.get(route)
   if (ready) return ready.screen ?? null
-  return fetchView(route)?.then((mod) => mod.screen ?? null) ?? null
+  return (
+    fetchView(route)?.then(
+      (mod) => mod.screen ?? null,
+      (err: unknown) => {
+        // A newer build took over meanwhile and this build's code for the screen is gone: open the
+        // screen in the new build (the address already names it).
+        if (replacedBuild()) window.location.reload()
+        throw err
+      },
+    ) ?? null
+  )
 })
 
 window.addEventListener('unhandledrejection', (e) => platform.log.log('at main', e.reason))

@@ -124,20 +124,22 @@ describe('the installed app', () => {
     await serve()
 
     const isNext = (p: Page) => p.evaluate(() => !!document.querySelector('meta[name="velmora-build"]'))
-    // The launch that finds the new build keeps running the one it started with.
+    // The launch that finds the new build: the member is already at work when it takes over, and
+    // the page keeps the build it started with.
     await page.reload()
     await expect.poll(() => cards(page).count(), { timeout: 20000 }).toBeGreaterThan(0)
-    expect(await isNext(page)).toBe(false)
-    await page.waitForFunction(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting, null, { timeout: 30000, polling: 200 })
+    await page.evaluate(() => {
+      navigator.serviceWorker.addEventListener('controllerchange', () => ((window as unknown as { taken: boolean }).taken = true))
+    })
     await cards(page).first().click()
+    await expect.poll(() => page.evaluate(() => !!(window as unknown as { taken?: boolean }).taken), { timeout: 30000, interval: 200 }).toBe(true)
     expect(await isNext(page)).toBe(false)
-    await page.close()
+    expect(await page.locator('section.frame[data-route="pages/product/detail"]').count()).toBe(1)
 
     // The next launch runs the new build, with no manual reload.
-    const later = await context.newPage()
-    await later.goto(base + '/')
-    await expect.poll(() => isNext(later), { timeout: 20000 }).toBe(true)
-    await expect.poll(() => cards(later).count(), { timeout: 20000 }).toBeGreaterThan(0)
-    await later.close()
+    await page.goto(base + '/')
+    await expect.poll(() => isNext(page), { timeout: 20000 }).toBe(true)
+    await expect.poll(() => cards(page).count(), { timeout: 20000 }).toBeGreaterThan(0)
+    await page.close()
   })
 })

@@ -2,14 +2,23 @@
 // assets and config.js in the browser's caches, so a returning member's app starts without the
 // network. Registered once the first screen has drawn, so it never competes with a cold start.
 //
-// Updates: a new build's worker installs in the background and waits while this build runs, so a
-// journey is never switched mid-way. It takes over when the app is next launched: on its own once
-// every window of the app has closed, or here, when a launch finds it already waiting and the
-// member has not touched the app yet (one reload, before anything was done).
+// Updates: each launch asks once for a new build; its worker installs in the background and takes
+// over as soon as it is ready. This page keeps running the build it started with, so a journey is
+// never switched mid-way; the next launch runs the new one. Two edges: a takeover while the app is
+// still launching and untouched reloads at once into the new build, and a screen of the old build
+// whose code is gone from the server (the member opens it later) is opened by reloading into the
+// new build at that screen's address (see `replacedBuild`).
 
 const SCRIPT = './sw.js'
-/** how long after start a waiting worker may still take over with a reload */
+/** how long after start a new build may still take over with a reload */
 const LAUNCH_WINDOW_MS = 3000
+
+let replaced = false
+
+/** A newer build has taken over since this page started (its own lazily loaded code may be gone). */
+export function replacedBuild(): boolean {
+  return replaced
+}
 
 interface Options {
   log: (...parts: unknown[]) => void
@@ -28,24 +37,24 @@ export function startServiceWorker({ log, reload = () => window.location.reload(
   for (const kind of ['pointerdown', 'keydown'] as const) window.addEventListener(kind, touch, { once: true, capture: true, passive: true })
   const stillLaunching = () => !touched && performance.now() - started < LAUNCH_WINDOW_MS
 
-  // A new build taking over while the app is still launching (a worker that was waiting from an
-  // earlier visit, told below to go ahead, or one that became active as the last window closed
-  // while this one opened): this page was served by the old build, so it reloads into the new one.
-  // The first worker of a first visit takes control too; there is no old build then.
+  // This page was served by the old build: while it is still launching, it reloads into the new
+  // one. The first worker of a first visit takes control too; there is no old build then.
   const hadBuild = !!sw.controller
   let reloaded = false
   sw.addEventListener('controllerchange', () => {
-    if (!hadBuild || reloaded || !stillLaunching()) return
+    if (!hadBuild) return
+    replaced = true
+    if (reloaded || !stillLaunching()) return
     reloaded = true
     reload()
   })
-  void sw.getRegistration().then((reg) => {
-    if (reg?.waiting && hadBuild && stillLaunching()) reg.waiting.postMessage({ type: 'SKIP_WAITING' })
-  }, (err: unknown) => log('at platform/service-worker', err))
 
   const register = () =>
     sw.register(SCRIPT, { scope: './' }).then(
-      () => {
+      (reg) => {
+        // Registering again does not look for a new build, and a browser looks only now and then:
+        // one look per launch finds a deploy in time for the next launch.
+        if (sw.controller) reg.update().catch((err: unknown) => log('at platform/service-worker', err))
         // On the first visit the worker claims this page once it is active; asking for config.js
         // through it then puts the settings in its cache, so the next start needs no network for them.
         const warm = () => void fetch('./config.js').catch(() => {})
