@@ -108,7 +108,9 @@ export function mirrorHistory(router: ScreenRouter<ScreenInstance>, sheets: Shee
   })
   window.addEventListener('pageshow', () => { leaving = false })
 
-  // A sheet opened adds an entry; one closed by its own controls takes its entry back.
+  // A sheet opened adds an entry; one closed by its own controls takes its entry back, once it
+  // has stayed closed for a moment (a prompt that closes and at once asks again keeps its entry).
+  let settling = 0
   const reconcile = () => {
     if (!sheets || ignorePops > 0 || leaving) return
     const open = sheets.count()
@@ -116,10 +118,16 @@ export function mirrorHistory(router: ScreenRouter<ScreenInstance>, sheets: Shee
       shown++
       write(true)
     }
-    if (open < shown) {
-      const extra = shown - open
-      shown = open
-      goSilently(-extra)
+    if (open < shown && !settling) {
+      settling = window.setTimeout(() => {
+        settling = 0
+        if (ignorePops > 0 || leaving) return
+        const now = sheets.count()
+        if (now >= shown) return reconcile()
+        const extra = shown - now
+        shown = now
+        goSilently(-extra)
+      }, 350)
     }
   }
   sheets?.onChange(reconcile)

@@ -217,6 +217,8 @@ describe('the update offer', () => {
     const dialog = page.locator('.van-dialog:visible')
     await dialog.getByRole('button', { name: '立即下载更新' }).click()
     await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('安装成功是否重启？')
+    // the prompt is one widget shown twice: tap it once it has come back in full
+    await expect.poll(() => page.locator('.van-dialog[class*="-leave-"], .van-dialog[class*="-enter-"]').count()).toBe(0)
     const reloaded = page.waitForEvent('load')
     const checked = page.waitForResponse((res) => res.url().includes('index/getUpdate'))
     await dialog.getByRole('button', { name: '确定' }).click()
