@@ -35,8 +35,9 @@ async function expectIndicatorsGone(page: Page) {
 
 /** The screen still answers: the tab bar switches tabs and back. */
 async function expectUsable(page: Page) {
-  await page.getByRole('tab', { name: '我的' }).click()
-  await expect.poll(() => screen(page).getAttribute('data-route')).toBe('pages/index/user')
+  // the custom-bottling tab: the member tab of a signed-out member hands over to sign-in
+  await page.getByRole('tab', { name: '定制' }).click()
+  await expect.poll(() => screen(page).getAttribute('data-route')).toBe('pages/index/dz')
   await page.getByRole('tab', { name: '首页' }).click()
   await expect.poll(() => screen(page).getAttribute('data-route')).toBe('pages/index/index')
 }
