@@ -131,6 +131,10 @@ export function mirrorHistory(router: ScreenRouter<ScreenInstance>, sheets: Shee
     }
   }
   sheets?.onChange(reconcile)
+  // Escape on a keyboard is the back button for whatever sheet is open.
+  window.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && !e.defaultPrevented && sheets && shown > 0 && sheets.count() > 0) history.back()
+  })
 
   // After a back that revealed a screen: an entry for a sheet that has closed meanwhile is skipped.
   const skipClosedSheet = (state: Mark) => {

@@ -66,6 +66,12 @@ describe('a member with only a keyboard, at desktop width', () => {
     await tabTo('button', '加入购物车')
     await page.keyboard.press('Enter')
     await expect.poll(() => page.locator('.spec__body').isVisible()).toBe(true)
+    // Escape closes the sheet as back would; it opens again from its button
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.locator('.spec__body').isVisible()).toBe(false)
+    expect(await route()).toBe('pages/product/detail')
+    await page.locator(':focus').press('Enter')
+    await expect.poll(() => page.locator('.spec__body').isVisible()).toBe(true)
     const added = page.waitForResponse((res) => res.url().includes('order.cart/add'))
     await tabTo('.spec__body button', '确认')
     await page.keyboard.press('Enter')
