@@ -215,10 +215,11 @@ describe('delete and checkout', () => {
     expect(h.store.read('CheckedData')).toEqual(['21', '11'])
   })
 
-  it('the supplier name opens its shop; the picture asks for a path the app does not have and stays', async () => {
+  it('the supplier name opens its shop; the picture, named by folder and file, opens the product', async () => {
     const { h, a } = await open()
     a.openProduct(110)
-    expect(h.stack()).toEqual(['pages/cart/cart'])
+    expect([h.app.router.top()!.route, h.app.router.top()!.options]).toEqual(['pages/product/detail', { product_id: '110' }])
+    h.app.router.back()
     a.openShop(2)
     expect([h.app.router.top()!.route, h.app.router.top()!.options]).toEqual(['pages/shop/shop', { shop_supplier_id: '2' }])
   })
