@@ -124,10 +124,12 @@ describe('the installed app', () => {
     await serve()
 
     const isNext = (p: Page) => p.evaluate(() => !!document.querySelector('meta[name="velmora-build"]'))
-    // The launch that finds the new build: the member is already at work when it takes over, and
-    // the page keeps the build it started with.
+    // The launch that finds the new build: the member is already at work when it takes over (a
+    // touch as soon as the cards are there; the app looks for a new build only once the page has
+    // loaded and gone idle), and the page keeps the build it started with.
     await page.reload()
-    await expect.poll(() => cards(page).count(), { timeout: 20000 }).toBeGreaterThan(0)
+    await expect.poll(() => cards(page).count(), { timeout: 20000, interval: 20 }).toBeGreaterThan(0)
+    await page.evaluate(() => dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })))
     await page.evaluate(() => {
       navigator.serviceWorker.addEventListener('controllerchange', () => ((window as unknown as { taken: boolean }).taken = true))
     })
