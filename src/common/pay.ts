@@ -23,28 +23,39 @@ const PAID = 20
 export const CONFIRM_TRIES = 4
 export const CONFIRM_INTERVAL = 1500
 
-/** A shop order (or several, comma-joined) is paid when every one of them says so. */
-export const shopOrderPaid: PaidCheck = (ctx, order_id, answer) => {
-  const ids = String(order_id).split(',').filter(Boolean)
-  if (!ids.length) return answer(false)
-  let i = 0
-  const next = () => {
-    ctx._get(
-      'user.order/detail',
-      { order_id: ids[i], pay_source: ctx.getPlatform() },
-      (reply: ApiReply) => {
-        if (Number(reply.data?.order?.pay_status?.value) !== PAID) return answer(false)
-        if (++i < ids.length) next()
-        else answer(true)
-      },
-      (failure) => {
-        // A refusal (an order that is not the member's) ends the check; a lost reply is one unpaid answer.
-        answer('data' in failure ? null : false)
-      },
-    )
+/** Orders (one, or several comma-joined) are paid when `paid` holds for every one of their records. */
+const ordersPaid =
+  (paid: (order: Record<string, any> | undefined) => boolean): PaidCheck =>
+  (ctx, order_id, answer) => {
+    const ids = String(order_id).split(',').filter(Boolean)
+    if (!ids.length) return answer(false)
+    let i = 0
+    const next = () => {
+      ctx._get(
+        'user.order/detail',
+        { order_id: ids[i], pay_source: ctx.getPlatform() },
+        (reply: ApiReply) => {
+          if (!paid(reply.data?.order)) return answer(false)
+          if (++i < ids.length) next()
+          else answer(true)
+        },
+        (failure) => {
+          // A refusal (an order that is not the member's) ends the check; a lost reply is one unpaid answer.
+          answer('data' in failure ? null : false)
+        },
+      )
+    }
+    next()
   }
-  next()
-}
+
+/** A shop order is paid when its record says so. */
+export const shopOrderPaid: PaidCheck = ordersPaid((order) => Number(order?.pay_status?.value) === PAID)
+
+/**
+ * A presale deposit is paid when the order's deposit record says so: the order's own state is that
+ * of the balance, still unpaid after the deposit.
+ */
+export const depositPaid: PaidCheck = ordersPaid((order) => Number(order?.advance?.pay_status?.value) === PAID)
 
 const orderIdOf = (reply: ApiReply): string => {
   const id: Json | undefined = reply.data?.order_id

@@ -1,6 +1,6 @@
 import { defineScreen, type ScreenContext } from '../../app/screen'
 import type { ApiReply } from '../../app/service'
-import { dispatchPayment, resumePayment, shopOrderPaid, type PaidCheck, type PayContinuation } from '../../common/pay'
+import { depositPaid, dispatchPayment, resumePayment, shopOrderPaid, type PaidCheck, type PayContinuation } from '../../common/pay'
 import { buildUrl } from '../../utils/query'
 
 /** What a continuation may do: open a screen, or ask to go back (the guard may refuse that). */
@@ -39,7 +39,7 @@ const KINDS: Record<number, Kind> = {
   20: { route: 'plus.package.package/pay', success: open('/pages/user/index/index'), fail: back, guarded: false, check: null },
   30: { route: 'balance.plan/pay', success: back, fail: back, guarded: false, check: null },
   // A failed deposit payment asks to go back, which the guard ignores: the member stays here.
-  40: { route: 'plus.advance.Order/pay', success: open('/pages/order/myorder'), fail: back, guarded: true, check: shopOrderPaid },
+  40: { route: 'plus.advance.Order/pay', success: open('/pages/order/myorder'), fail: back, guarded: true, check: depositPaid },
   50: { route: 'user.user/payVip', success: open('/pages/index/user'), fail: back, guarded: false, check: null },
   60: { route: 'user.user/paySf', success: open('/pages/index/user'), fail: back, guarded: false, check: null },
   70: { route: 'user.user/payBzj', success: open('/pages/index/user'), fail: back, guarded: false, check: null },

@@ -153,6 +153,15 @@ describe('continuations by payment kind', () => {
     expect(h.stack()).toEqual(['pages/order/pay-success/pay-success'])
   })
 
+  it('a deposit paid at the provider counts as paid by its deposit record, though the balance is still due', async () => {
+    const { h, route } = await open('order_type=40&order_id=7')
+    h.http.answer('user.order/detail', ok({ order: { order_id: 7, pay_status: { value: 10, text: '待付款' }, advance: { pay_status: { value: 20, text: '已付款' } } } }))
+    await pay(h, route, wechat(7))
+    await h.flush()
+    expect(h.prompts.toasts()).not.toContain('订单未支付成功')
+    expect(h.stack()).toEqual(['pages/product/detail', 'pages/order/cashier', 'pages/order/myorder'])
+  })
+
   it('a provider page the browser leaves for: nothing is shown and nothing moves until the member is back', async () => {
     const { h, route } = await open('order_id=7')
     h.platform.payment.outcome = 'left'
