@@ -554,11 +554,15 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
     const type = TYPES[ext] ?? 'application/octet-stream'
     // config.js and the page are the deployer's to edit: read them fresh every time.
     const fresh = rel === 'config.js' || ext === '.html'
-    let entry = fresh ? undefined : cache.get(file)
+    // Kept by path and modification time, so a rebuild while the sandbox runs (a new sw.js, new
+    // icons) is served at once.
+    const stamp = statSync(file).mtimeMs
+    const key = `${file}@${stamp}`
+    let entry = fresh ? undefined : cache.get(key)
     if (!entry) {
       const body = readFileSync(file)
       entry = { body, etag: etagOf(body) }
-      if (!fresh) cache.set(file, entry)
+      if (!fresh) cache.set(key, entry)
     }
     const cacheControl = rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
     if (ext === '.html') {
@@ -571,7 +575,7 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
       if (notModified(req, reply, entry.etag)) return reply
       return reply.send(entry.body)
     }
-    return sendBody(req, reply, entry.body, type, cacheControl, fresh ? undefined : file, entry.etag)
+    return sendBody(req, reply, entry.body, type, cacheControl, fresh ? undefined : key, entry.etag)
   })
 
   const handle = (route: string, method: 'GET' | 'POST', params: Record<string, string>, ip = '127.0.0.1') => {

@@ -415,12 +415,15 @@ export const product: SandboxModule = {
       const q = input(z.object({ pid: z.coerce.number().int().positive(), type: z.coerce.number().int().pipe(z.union([z.literal(10), z.literal(20)])) }), req.params)
       const exists = q.type === 20 ? productOf.get(q.pid) : db.prepare('SELECT 1 FROM suppliers WHERE shop_supplier_id = ?').get(q.pid)
       if (!exists) refuse(q.type === 20 ? '商品不存在或已下架' : '店铺不存在')
-      if (isFavorite.get(member.user_id, q.type, q.pid)) {
-        db.prepare('DELETE FROM favorites WHERE user_id = ? AND type = ? AND pid = ?').run(member.user_id, q.type, q.pid)
-        return ok({ isfollow: 0 }, '取消成功')
-      }
-      db.prepare('INSERT INTO favorites (user_id, pid, type, create_time) VALUES (?, ?, ?, ?)').run(member.user_id, q.pid, q.type, Date.now())
-      return ok({ isfollow: 1 }, '收藏成功')
+      // The toggle reads and writes as one, so two taps (or two processes) cannot both add or both remove.
+      return db.transaction(() => {
+        if (isFavorite.get(member.user_id, q.type, q.pid)) {
+          db.prepare('DELETE FROM favorites WHERE user_id = ? AND type = ? AND pid = ?').run(member.user_id, q.type, q.pid)
+          return ok({ isfollow: 0 }, '取消成功')
+        }
+        db.prepare('INSERT INTO favorites (user_id, pid, type, create_time) VALUES (?, ?, ?, ?)').run(member.user_id, q.pid, q.type, Date.now())
+        return ok({ isfollow: 1 }, '收藏成功')
+      }).immediate()
     })
 
     const couponToReceive = db.prepare('SELECT coupon_id, expire_type, expire_day, end_time, total_num FROM coupons WHERE coupon_id = ?')
