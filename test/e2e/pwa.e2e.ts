@@ -125,14 +125,15 @@ describe('the installed app', () => {
 
     const isNext = (p: Page) => p.evaluate(() => !!document.querySelector('meta[name="velmora-build"]'))
     // The launch that finds the new build: the member is already at work when it takes over (a
-    // touch as soon as the cards are there; the app looks for a new build only once the page has
-    // loaded and gone idle), and the page keeps the build it started with.
-    await page.reload()
-    await expect.poll(() => cards(page).count(), { timeout: 20000, interval: 20 }).toBeGreaterThan(0)
-    await page.evaluate(() => dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })))
-    await page.evaluate(() => {
-      navigator.serviceWorker.addEventListener('controllerchange', () => ((window as unknown as { taken: boolean }).taken = true))
+    // finger on the page from its first moment, so the takeover cannot come first), and the page
+    // keeps the build it started with.
+    await page.addInitScript(() => {
+      const w = window as unknown as { taken?: boolean }
+      navigator.serviceWorker.addEventListener('controllerchange', () => (w.taken = true))
+      const touch = setInterval(() => (w.taken ? clearInterval(touch) : dispatchEvent(new PointerEvent('pointerdown'))), 50)
     })
+    await page.reload()
+    await expect.poll(() => cards(page).count(), { timeout: 20000 }).toBeGreaterThan(0)
     await cards(page).first().click()
     await expect.poll(() => page.evaluate(() => !!(window as unknown as { taken?: boolean }).taken), { timeout: 30000, interval: 200 }).toBe(true)
     expect(await isNext(page)).toBe(false)
