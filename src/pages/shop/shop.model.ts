@@ -2,6 +2,7 @@ import { defineScreen } from '../../app/screen'
 import type { ApiReply, PagedList } from '../../app/service'
 import { listLoadingType } from '../../components/load-more/model'
 import { createLatest, plainNumber } from '../../utils/latest'
+import { createPager } from '../../utils/pager'
 import type { ProductSummary } from '../index/index.model'
 
 export interface ShopRecord {
@@ -102,8 +103,6 @@ export const shop = defineScreen({
     // The shop's own header picture wins over the default, whichever reply comes last.
     let ownHeader = false
     const shopRequests = createLatest()
-    const goodsRequests = createLatest()
-    let goodsTicket = goodsRequests.next()
 
     const getSetting = () =>
       ctx._get('user.setting/getcommonsetting', {}, (reply: ApiReply) => {
@@ -130,69 +129,38 @@ export const shop = defineScreen({
       })
     }
 
-    const getGoods = () => {
-      const mine = goodsTicket
-      const asked = state.page
-      let shown = false
+    const goods = createPager(state, (request) =>
       ctx._get(
         'product.product/lists',
-        { page: asked || 1, sortType: state.type_active, sortPrice: 1, shop_supplier_id: state.shop_supplier_id },
+        { page: request.page || 1, sortType: state.type_active, sortPrice: 1, shop_supplier_id: state.shop_supplier_id },
         (reply: ApiReply<{ list: PagedList<ProductSummary> }>) => {
-          if (!mine() || reply.code !== 1) return
-          shown = true
-          state.loading = false
+          if (!request.take(reply)) return
           state.product_list.push(...asList<ProductSummary>(reply.data?.list?.data))
-          state.last_page = Number(reply.data?.list?.last_page) || 0
-          state.no_more = state.last_page <= 1
         },
         null,
-        () => {
-          // A refused page ends the loading line so the member can try again.
-          if (shown || !mine()) return
-          state.loading = false
-          state.retry_page = asked
-        },
-      )
-    }
+        request.complete,
+      ),
+    )
 
     return {
       onLoad(options) {
         state.shop_supplier_id = options.shop_supplier_id ?? ''
         getSetting()
         getShop(true)
-        getGoods()
+        goods.load()
       },
       onReachBottom() {
-        // the goods page in the coupon section is hidden; one page at a time
-        if (state.nav_type !== 0 || state.loading) return
-        if (state.retry_page) {
-          state.page = state.retry_page
-          state.retry_page = 0
-          state.loading = true
-          getGoods()
-          return
-        }
-        if (state.no_more) return
-        state.page++
-        state.loading = true
-        if (state.page > state.last_page) {
-          state.loading = false
-          state.no_more = true
-          return
-        }
-        getGoods()
+        // the goods page in the coupon section is hidden
+        if (state.nav_type !== 0) return
+        goods.reachBottom()
       },
       actions: {
         sortBy(sort: GoodsSort) {
           if (sort === state.type_active) return
-          goodsTicket = goodsRequests.next()
+          goods.restart()
           state.product_list = []
-          state.page = 1
-          state.no_more = false
-          state.loading = true
-          state.retry_page = 0
           state.type_active = sort
-          getGoods()
+          goods.load()
         },
         switchLayout() {
           state.isLieBiao = !state.isLieBiao

@@ -1,7 +1,7 @@
 import { defineScreen } from '../../app/screen'
 import type { ApiReply, PagedList } from '../../app/service'
 import { listLoadingType } from '../../components/load-more/model'
-import { createLatest } from '../../utils/latest'
+import { createPager } from '../../utils/pager'
 
 export interface ShopListRecord {
   shop_supplier_id: number | string
@@ -47,44 +47,27 @@ export const shopList = defineScreen({
   }),
   setup(state, ctx) {
     // Every restart (search, tab, pull-down) drops the replies still on their way for the list before it.
-    const latest = createLatest()
-    let ticket = latest.next()
+    const pager = createPager(state, (request) =>
+      ctx._post(
+        'supplier.index/list',
+        { page: request.page || 1, list_rows: state.list_rows, category_id: state.categoryed_id, sortType: state.type_active, name: state.keyWord },
+        (reply: ApiReply<{ list: PagedList<ShopListRecord> }>) => {
+          if (!request.take(reply)) return
+          state.shopData.push(...asList<ShopListRecord>(reply.data?.list?.data))
+        },
+        null,
+        request.complete,
+      ),
+    )
+    const getData = pager.load
 
     const restart = () => {
-      ticket = latest.next()
+      pager.restart()
       state.shopData = []
-      state.page = 1
-      state.no_more = false
-      state.loading = true
-      state.retry_page = 0
     }
     const reset = () => {
       restart()
       state.searchtxt = ''
-    }
-
-    const getData = () => {
-      const mine = ticket
-      const asked = state.page
-      let shown = false
-      ctx._post(
-        'supplier.index/list',
-        { page: asked || 1, list_rows: state.list_rows, category_id: state.categoryed_id, sortType: state.type_active, name: state.keyWord },
-        (reply: ApiReply<{ list: PagedList<ShopListRecord> }>) => {
-          if (!mine() || reply.code !== 1) return
-          shown = true
-          state.loading = false
-          state.last_page = Number(reply.data?.list?.last_page) || 0
-          state.shopData.push(...asList<ShopListRecord>(reply.data?.list?.data))
-          state.no_more = state.last_page <= 1
-        },
-        null,
-        () => {
-          if (shown || !mine()) return
-          state.loading = false
-          state.retry_page = asked
-        },
-      )
     }
 
     return {
@@ -94,22 +77,7 @@ export const shopList = defineScreen({
         getData()
       },
       onReachBottom() {
-        if (state.loading) return
-        if (state.retry_page) {
-          state.page = state.retry_page
-          state.retry_page = 0
-          state.loading = true
-          getData()
-          return
-        }
-        if (state.no_more) return
-        state.page++
-        if (state.page <= state.last_page) {
-          state.loading = true
-          getData()
-        } else {
-          state.no_more = true
-        }
+        pager.reachBottom()
       },
       actions: {
         input(text: string) {

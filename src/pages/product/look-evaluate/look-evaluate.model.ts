@@ -1,7 +1,7 @@
 import { defineScreen } from '../../../app/screen'
 import type { ApiReply, PagedList } from '../../../app/service'
 import { listLoadingType } from '../../../components/load-more/model'
-import { createLatest } from '../../../utils/latest'
+import { createPager } from '../../../utils/pager'
 
 export interface ReviewRecord {
   users?: { avatarUrl?: string; nickName?: string } | null
@@ -51,77 +51,40 @@ export const lookEvaluate = defineScreen({
     loading: true,
     no_more: false,
     total: { all: 0, praise: 0, review: 0, negative: 0 } as ReviewTotals,
-    /** a page the service refused; the next arrival at the bottom asks for it again */
     retry_page: 0,
   }),
   setup(state, ctx) {
     // A tab change restarts the list; a reply still on its way for the tab left behind is dropped.
-    const latest = createLatest()
-    let ticket = latest.next()
-
-    const getData = () => {
-      const mine = ticket
-      const asked = state.page
-      let shown = false
+    const pager = createPager(state, (request) =>
       ctx._get(
         'product.comment/lists',
-        { product_id: state.product_id, scoreType: state.state_active, page: asked, list_rows: state.list_rows },
+        { product_id: state.product_id, scoreType: state.state_active, page: request.page, list_rows: state.list_rows },
         (reply: ApiReply<{ total: ReviewTotals; list: PagedList<ReviewRecord> }>) => {
-          if (!mine() || reply.code !== 1) return
-          shown = true
+          if (!request.take(reply)) return
           const t = reply.data?.total
           state.total = { all: count(t?.all), praise: count(t?.praise), review: count(t?.review), negative: count(t?.negative) }
           state.tableData.push(...asList<ReviewRecord>(reply.data?.list?.data))
-          state.last_page = count(reply.data?.list?.last_page)
-          state.no_more = state.last_page <= 1
-          state.loading = false
         },
         null,
-        () => {
-          // A refused or lost page ends the loading line instead of spinning for good.
-          if (shown || !mine()) return
-          state.loading = false
-          state.retry_page = asked
-        },
-      )
-    }
+        request.complete,
+      ),
+    )
 
     return {
       onLoad(options) {
         state.product_id = options.product_id ?? ''
-        getData()
+        pager.load()
       },
       onReachBottom() {
-        // one page at a time: a second arrival while a page is on its way would skip or repeat one
-        if (state.loading) return
-        if (state.retry_page) {
-          state.page = state.retry_page
-          state.retry_page = 0
-          state.loading = true
-          getData()
-          return
-        }
-        if (state.no_more) return
-        state.page++
-        state.loading = true
-        if (state.page > state.last_page) {
-          state.loading = false
-          state.no_more = true
-          return
-        }
-        getData()
+        pager.reachBottom()
       },
       actions: {
         selectTab(filter: number) {
           if (filter === state.state_active) return
-          ticket = latest.next()
+          pager.restart()
           state.tableData = []
-          state.no_more = false
-          state.loading = true
-          state.retry_page = 0
           state.state_active = filter
-          state.page = 1
-          getData()
+          pager.load()
         },
         preview(review: ReviewRecord, index: number) {
           ctx.yulan(asList<{ file_path: string }>(review.image).map((p) => p.file_path), index)

@@ -1,7 +1,8 @@
 import { defineScreen } from '../../../app/screen'
 import type { ApiReply, PagedList } from '../../../app/service'
 import { listLoadingType } from '../../../components/load-more/model'
-import { createLatest, plainNumber } from '../../../utils/latest'
+import { plainNumber } from '../../../utils/latest'
+import { createPager } from '../../../utils/pager'
 
 export interface FollowedShop {
   shop_supplier_id: number | string
@@ -32,59 +33,27 @@ export const collect = defineScreen({
   }),
   setup(state, ctx) {
     // Each show starts the list again: a page still on its way for the previous showing is dropped.
-    const latest = createLatest()
-    let ticket = latest.next()
-
-    const getData = () => {
-      const mine = ticket
-      const asked = state.page
-      let shown = false
+    const pager = createPager(state, (request) =>
       ctx._post(
         'user.Favorite/list',
-        { page: asked, type: 10, list_rows: 15 },
+        { page: request.page, type: 10, list_rows: 15 },
         (reply: ApiReply<{ list: PagedList<FollowedShop> }>) => {
-          if (!mine() || reply.code !== 1) return
-          shown = true
-          state.loading = false
+          if (!request.take(reply)) return
           state.shop_list.push(...asList<FollowedShop>(reply.data?.list?.data))
-          state.last_page = Number(reply.data?.list?.last_page) || 0
-          state.no_more = state.last_page <= 1
         },
         null,
-        () => {
-          if (shown || !mine()) return
-          state.loading = false
-          state.retry_page = asked
-        },
-      )
-    }
+        request.complete,
+      ),
+    )
 
     return {
       onShow() {
-        ticket = latest.next()
+        pager.restart()
         state.shop_list = []
-        state.page = 1
-        state.loading = true
-        state.retry_page = 0
-        getData()
+        pager.load()
       },
       onReachBottom() {
-        if (state.loading) return
-        if (state.retry_page) {
-          state.page = state.retry_page
-          state.retry_page = 0
-          state.loading = true
-          getData()
-          return
-        }
-        if (state.no_more) return
-        state.page++
-        if (state.page <= state.last_page) {
-          state.loading = true
-          getData()
-        } else {
-          state.no_more = true
-        }
+        pager.reachBottom()
       },
       actions: {
         loadingType(): number {
