@@ -1,17 +1,12 @@
 import { createHash } from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { MAX_TOKENS_PER_MEMBER, TOKEN_LIFETIME_MS } from '../auth'
-import { createSandbox, type Sandbox } from '../server'
-import { callRoute } from '../testing'
+import { callRoute, fileSandbox } from '../testing'
 import { CODE_TTL_MS, DEMO_REFEREE_CODE, MAX_CODE_ATTEMPTS, MAX_CODES_PER_DAY, issueSmsCode, signinLimits, takeSmsCode } from './account'
 
-let s: Sandbox
 const logLines: string[] = []
-beforeAll(async () => {
-  signinLimits.lockedReplyDelayMs = 0
-  s = await createSandbox({ dbPath: ':memory:', log: (line) => logLines.push(line) })
-})
-afterAll(() => s.app.close())
+signinLimits.lockedReplyDelayMs = 0
+const { s } = await fileSandbox({ log: (line) => logLines.push(line) })
 
 const post = (route: string, form: Record<string, string> = {}) => callRoute(s, 'POST', route, form)
 const get = (route: string, query: Record<string, string> = {}) => callRoute(s, 'GET', route, query)

@@ -1,20 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issueToken } from '../auth'
-import { createSandbox, type Sandbox } from '../server'
-import { callRoute } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { fileSandbox } from '../testing'
 import { addressOf, defaultAddress } from './address'
 
-let s: Sandbox
-let demo = ''
-let other = ''
-beforeAll(async () => {
-  s = await createSandbox({ dbPath: ':memory:' })
-  demo = issueToken(s.db, 1)
-  other = issueToken(s.db, 2)
-})
-afterAll(() => s.app.close())
-
-const call = (method: 'GET' | 'POST', route: string, form: Record<string, string | number> = {}) => callRoute(s, method, route, form)
+const { s, call, tokens: [demo, other] } = await fileSandbox({ members: [1, 2] })
 const lists = async (token: string) => (await call('GET', 'user.address/lists', { token })).data as {
   list: { address_id: number; name: string; phone: string; detail: string }[]
   default_id: number

@@ -1,11 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSandbox, type Sandbox } from '../server'
+import { describe, expect, it } from 'vitest'
+import { fileSandbox } from '../testing'
 
-let s: Sandbox
-beforeAll(async () => {
-  s = await createSandbox({ dbPath: ':memory:' })
-})
-afterAll(() => s.app.close())
+const { s } = await fileSandbox()
 
 const get = async (path: string) => JSON.parse((await s.app.inject({ url: `/index.php/api/${path}` })).body)
 

@@ -1,18 +1,12 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { issueToken } from '../auth'
 import { dataFolder } from '../db'
-import { createSandbox, type Sandbox } from '../server'
+import { fileSandbox } from '../testing'
 import { PICTURE_LIMIT, UPLOAD_QUOTA } from './core'
 
-let s: Sandbox
-let token = ''
-beforeAll(async () => {
-  s = await createSandbox({ dbPath: ':memory:' })
-  token = issueToken(s.db, 2)
-})
-afterAll(() => s.app.close())
+const { s, tokens: [token] } = await fileSandbox({ members: [2] })
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 const JPEG = Buffer.from('ffd8ffe000104a464946', 'hex')

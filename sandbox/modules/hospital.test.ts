@@ -1,12 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSandbox, type Sandbox } from '../server'
-import { callRoute } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { callRoute, fileSandbox } from '../testing'
 
-let s: Sandbox
-beforeAll(async () => {
-  s = await createSandbox({ dbPath: ':memory:' })
-})
-afterAll(() => s.app.close())
+const { s } = await fileSandbox()
 
 type Hospital = { shop_supplier_id: number; name: string; log0_id: number; logo: { file_path: string }; supplier_category: { category_id: number; name: string }[] }
 const hospitals = async () => (await callRoute(s, 'POST', 'hospital.index/index')).data as Hospital[]

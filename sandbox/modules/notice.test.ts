@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issueToken } from '../auth'
-import { createSandbox, type Sandbox } from '../server'
-import { callRoute } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { callRoute, fileSandbox } from '../testing'
 import { addNotice } from './notice'
 
-let s: Sandbox
-let demo = ''
-let other = ''
-beforeAll(async () => {
-  s = await createSandbox({ dbPath: ':memory:' })
-  demo = issueToken(s.db, 1)
-  other = issueToken(s.db, 2)
-})
-afterAll(() => s.app.close())
+const { s, tokens: [demo, other] } = await fileSandbox({ members: [1, 2] })
 
 const call = (route: string, form: Record<string, string | number> = {}) => callRoute(s, 'POST', route, form)
 

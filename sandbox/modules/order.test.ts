@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createMember, issueToken } from '../auth'
-import { createSandbox, type Sandbox } from '../server'
-import { callRoute } from '../testing'
+import { fileSandbox } from '../testing'
 import { SOURCE_ROUTES, UNPAID_TTL_MS } from './order'
 import { PAY_KINDS } from './pay'
 import { moveWallet, walletOf } from './wallet'
 
-let s: Sandbox
-let demo = ''
-beforeAll(async () => {
-  s = await createSandbox({ dbPath: ':memory:' })
-  demo = issueToken(s.db, 1)
-})
-afterAll(() => s.app.close())
+const { s, call, tokens: [demo] } = await fileSandbox({ members: [1] })
 
-type Form = Record<string, string | number>
-const call = (method: 'GET' | 'POST', route: string, form: Form) => callRoute(s, method, route, form)
 const preview = (token: string, route: string, params: object) => call('GET', route, { token, params: JSON.stringify(params) })
 const submit = (token: string, route: string, params: object) => call('POST', route, { token, params: JSON.stringify(params) })
 const BUY = SOURCE_ROUTES.buy

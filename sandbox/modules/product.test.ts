@@ -1,20 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issueToken } from '../auth'
-import { createSandbox, type Sandbox } from '../server'
-import { callRoute } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { fileSandbox } from '../testing'
 import { SHOWCASE } from './product'
 
-let s: Sandbox
-let demo = ''
-let other = ''
-beforeAll(async () => {
-  s = await createSandbox({ dbPath: ':memory:' })
-  demo = issueToken(s.db, 1)
-  other = issueToken(s.db, 2)
-})
-afterAll(() => s.app.close())
-
-const call = (method: 'GET' | 'POST', route: string, form: Record<string, string | number>) => callRoute(s, method, route, form)
+const { s, call, tokens: [demo, other] } = await fileSandbox({ members: [1, 2] })
 const detailOf = async (id: number, token = '') => (await call('GET', 'product.product/detail', { product_id: id, url: '', visitcode: 'x', token })).data
 
 describe('product detail service', () => {

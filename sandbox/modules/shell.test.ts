@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSandbox, type Sandbox } from '../server'
+import { describe, expect, it } from 'vitest'
+import { fileSandbox } from '../testing'
 import { configuredUpdate, PACKAGE_BYTES } from './shell'
 
-let s: Sandbox
-beforeAll(async () => {
-  // Addresses it hands out carry its configured origin, whatever Host the request named.
-  s = await createSandbox({ dbPath: ':memory:', origin: 'http://shop.test' })
-})
-afterAll(() => s.app.close())
+// Addresses it hands out carry its configured origin, whatever Host the request named.
+const { s } = await fileSandbox({ origin: 'http://shop.test' })
 
 const get = async (url: string) => (await s.app.inject({ method: 'GET', url, headers: { host: 'shop.test' } })).json()
 

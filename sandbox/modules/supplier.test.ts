@@ -1,20 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issueToken } from '../auth'
-import { createSandbox, type Sandbox } from '../server'
-import { callRoute } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { fileSandbox } from '../testing'
 import { NEW_SHOP } from './supplier'
 
-let s: Sandbox
-let demo = ''
-let other = ''
-beforeAll(async () => {
-  s = await createSandbox({ dbPath: ':memory:' })
-  demo = issueToken(s.db, 1)
-  other = issueToken(s.db, 2)
-})
-afterAll(() => s.app.close())
-
-const call = (method: 'GET' | 'POST', route: string, form: Record<string, string | number> = {}) => callRoute(s, method, route, form)
+const { s, call, tokens: [demo, other] } = await fileSandbox({ members: [1, 2] })
 const shop = async (id: number, token = '') => (await call('POST', 'supplier.index/index', { shop_supplier_id: id, visitcode: 'abc', token })).data
 type Held = { coupon_id: number; supplier: { name: string } | null; shop_supplier_id: number; state: { value: number; text: string }; is_use: number; is_expire: number; end_time: { text: string } }
 const held = async (data_type: string, token = demo) => (await call('GET', 'user.coupon/lists', { data_type, token })).data.list as Held[]

@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { issueToken, verifyPassword } from '../auth'
-import { createSandbox, type Sandbox } from '../server'
-import { callRoute } from '../testing'
+import { callRoute, fileSandbox } from '../testing'
 import { DEMO_REFEREE_CODE } from './account'
 import { DEMO_TEA_PASS, UPLINE_MOBILE, UPLINE_REFEREE_CODE, validIdCard } from './user'
 
-let s: Sandbox
-let demo = ''
-let other = ''
-let upline = ''
-let uplineId = 0
-beforeAll(async () => {
-  s = await createSandbox({ dbPath: ':memory:' })
-  demo = issueToken(s.db, 1)
-  other = issueToken(s.db, 2)
-  uplineId = (s.db.prepare('SELECT user_id FROM users WHERE mobile = ?').get(UPLINE_MOBILE) as { user_id: number }).user_id
-  upline = issueToken(s.db, uplineId)
-})
-afterAll(() => s.app.close())
+const { s, tokens: [demo, other] } = await fileSandbox({ members: [1, 2] })
+const uplineId = (s.db.prepare('SELECT user_id FROM users WHERE mobile = ?').get(UPLINE_MOBILE) as { user_id: number }).user_id
+const upline = issueToken(s.db, uplineId)
 
 const post = (route: string, form: Record<string, string | number> = {}) => callRoute(s, 'POST', route, form)
 const detail = async (token: string) => (await post('user.user/detail', { token })).data.userInfo
