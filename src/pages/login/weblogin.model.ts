@@ -1,12 +1,12 @@
 import { defineScreen } from '../../app/screen'
 import type { ApiReply } from '../../app/service'
 import type { Json } from '../../platform/types'
+import { COUNTDOWN_FROM, createSmsCountdown } from '../../components/sms-countdown/model'
 
 /** 11 digits, starting 13 to 19. */
 export const MOBILE_RULE = /^1[3-9]\d{9}$/
 
 const SEND_TEXT = '获取验证码'
-const COUNTDOWN_FROM = 60
 
 /** Which form is on display. */
 export type LoginMode = 0 | 1 | 2
@@ -39,37 +39,13 @@ export const weblogin = defineScreen({
     privacy: '',
   }),
   setup(state, ctx) {
-    let timer: number | null = null
-
     const hint = (title: string) => ctx.showToast({ title, icon: 'none', duration: 2000 })
 
-    const stopCountdown = () => {
-      if (timer !== null) ctx.clearTimeout(timer)
-      timer = null
-      state.send_btn_txt = SEND_TEXT
-      state.second = COUNTDOWN_FROM
-      state.is_send = false
-    }
-
-    // One step a second: the control shows the seconds left, then the send text again.
-    const step = () => {
-      timer = null
-      if (state.second > 0) {
-        state.send_btn_txt = state.second + '秒'
-        state.second--
-        timer = ctx.setTimeout(step, 1000)
-      } else {
-        stopCountdown()
-      }
-    }
-
+    const countdown = createSmsCountdown(state, ctx, SEND_TEXT)
     const startCountdown = () => {
       // A second successful send starts the count afresh rather than running two counts at once.
-      if (timer !== null) ctx.clearTimeout(timer)
-      timer = null
-      state.second = COUNTDOWN_FROM
-      state.is_send = true
-      step()
+      countdown.stop()
+      countdown.start()
     }
 
     /** The remembered screen as an address: "/" + route, then its options in stored order. */
@@ -95,7 +71,7 @@ export const weblogin = defineScreen({
           state.service = typeof reply.data?.service === 'string' ? reply.data.service : ''
           state.privacy = typeof reply.data?.privacy === 'string' ? reply.data.privacy : ''
         })
-        stopCountdown()
+        countdown.stop()
       },
       actions: {
         skip() {
@@ -148,7 +124,7 @@ export const weblogin = defineScreen({
             ctx.showToast({ title: '注册成功', icon: 'success', duration: 3000 })
             state.formData.mobile = form.mobile
             state.register = emptyRegister()
-            stopCountdown()
+            countdown.stop()
             state.is_login = MODE_LOGIN
           })
         },
@@ -165,7 +141,7 @@ export const weblogin = defineScreen({
             ctx.showToast({ title: '重置成功', icon: 'none', duration: 2000 })
             state.formData.mobile = form.mobile
             state.resetpassword = emptyReset()
-            stopCountdown()
+            countdown.stop()
             state.is_login = MODE_LOGIN
           })
         },

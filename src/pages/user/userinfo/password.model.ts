@@ -1,9 +1,9 @@
 import { defineScreen } from '../../../app/screen'
 import type { ApiReply } from '../../../app/service'
+import { COUNTDOWN_FROM, createSmsCountdown } from '../../../components/sms-countdown/model'
 
 const FIRST_TEXT = '发送验证码'
 const AGAIN_TEXT = '获取验证码'
-const COUNTDOWN_FROM = 60
 
 const emptyForm = () => ({ password: '', repassword: '', code: '' })
 
@@ -19,28 +19,9 @@ export const password = defineScreen({
     policy: null as unknown,
   }),
   setup(state, ctx) {
-    let timer: number | null = null
     const hint = (title: string) => ctx.showToast({ title, icon: 'none', duration: 2000 })
 
-    const stopCountdown = () => {
-      if (timer !== null) ctx.clearTimeout(timer)
-      timer = null
-      state.second = COUNTDOWN_FROM
-      state.is_send = false
-      state.send_btn_txt = AGAIN_TEXT
-    }
-
-    // The control shows the seconds left, one step a second, then the send text again.
-    const step = () => {
-      timer = null
-      if (state.second > 0) {
-        state.send_btn_txt = state.second + '秒'
-        state.second--
-        timer = ctx.setTimeout(step, 1000)
-      } else {
-        stopCountdown()
-      }
-    }
+    const countdown = createSmsCountdown(state, ctx, AGAIN_TEXT)
 
     return {
       onLoad() {
@@ -63,9 +44,7 @@ export const password = defineScreen({
           ctx._post('user.index/sendCode', { mobile, type: 'passwword' }, (reply: ApiReply) => {
             if (reply.code !== 1) return
             ctx.showToast({ title: '发送成功', icon: 'success' })
-            state.second = COUNTDOWN_FROM
-            state.is_send = true
-            step()
+            countdown.start()
           })
         },
 
@@ -83,7 +62,7 @@ export const password = defineScreen({
             }
             hint('保存成功')
             state.resetpassword = emptyForm()
-            stopCountdown()
+            countdown.stop()
           })
         },
       },
