@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { input, ok, refuse, yuan, type ApiRequest } from '../api'
 import type { Db } from '../db'
 import type { SandboxModule } from '../module'
-import { pictureUrl } from './catalog'
+import { attrText, pictureUrl } from './catalog'
 
 const CART_SCHEMA = `
 CREATE TABLE IF NOT EXISTS cart_lines (
@@ -55,16 +55,6 @@ const LINES_SELECT = `
 const skuKey = z.string().trim().regex(/^(0|\d+(_\d+)*)$/, '规格不正确')
 const lineQuery = z.object({ product_id: z.coerce.number().int().positive(), spec_sku_id: skuKey })
 const addQuery = lineQuery.extend({ total_num: z.coerce.number().int().min(1).max(MAX_LINE_NUM) })
-
-/** "容量:500ml;包装:单瓶" for the picked items of a specification; "" for a single one. */
-function attrText(db: Db, productId: number, specSkuId: string): string {
-  if (specSkuId === '0') return ''
-  const ids = specSkuId.split('_').map(Number)
-  const rows = db
-    .prepare(`SELECT group_name, spec_value FROM spec_items WHERE product_id = ? AND item_id IN (${ids.map(() => '?').join(',')}) ORDER BY group_id`)
-    .all(productId, ...ids) as { group_name: string; spec_value: string }[]
-  return rows.map((r) => `${r.group_name}:${r.spec_value}`).join(';')
-}
 
 function cartList(req: ApiRequest, db: Db, userId: number) {
   const rows = db.prepare(LINES_SELECT).all(userId) as LineRow[]

@@ -158,6 +158,17 @@ CREATE TABLE IF NOT EXISTS settings (
 
 /** An address under this sandbox for a stored picture path. */
 export const pictureUrl = (req: ApiRequest, path: string | null) => (path ? req.base + path : '')
+
+/** "容量:500ml;包装:单瓶" for the picked items of a specification; "" for a single one. */
+export function attrText(db: Db, productId: number, specSkuId: string): string {
+  if (specSkuId === '0') return ''
+  const ids = specSkuId.split('_').map(Number)
+  const rows = db
+    .prepare(`SELECT group_name, spec_value FROM spec_items WHERE product_id = ? AND item_id IN (${ids.map(() => '?').join(',')}) ORDER BY group_id`)
+    .all(productId, ...ids) as { group_name: string; spec_value: string }[]
+  return rows.map((r) => `${r.group_name}:${r.spec_value}`).join(';')
+}
+
 const money = (c: number) => (c / 100).toFixed(2)
 
 function seedCatalog(db: Db, random: () => number, extraGoods: number): void {

@@ -4,7 +4,7 @@ import { ReplyError, input, ok, refuse, yuan, type ApiRequest, type Member, type
 import type { Db } from '../db'
 import type { SandboxModule } from '../module'
 import { defaultAddress, type AddressRecord } from './address'
-import { pictureUrl } from './catalog'
+import { attrText, pictureUrl } from './catalog'
 import { deliveryRuleOf, storeOf, storeRecord, type StoreRow } from './store'
 import { moveWallet, walletOf } from './wallet'
 
@@ -210,15 +210,6 @@ interface Line {
 }
 
 const seconds = () => Math.floor(Date.now() / 1000)
-
-function attrText(db: Db, productId: number, specSkuId: string): string {
-  if (specSkuId === '0') return ''
-  const ids = specSkuId.split('_').map(Number)
-  const rows = db
-    .prepare(`SELECT group_name, spec_value FROM spec_items WHERE product_id = ? AND item_id IN (${ids.map(() => '?').join(',')}) ORDER BY group_id`)
-    .all(productId, ...ids) as { group_name: string; spec_value: string }[]
-  return rows.map((r) => `${r.group_name}:${r.spec_value}`).join(';')
-}
 
 interface SkuJoin {
   product_id: number
