@@ -44,6 +44,51 @@ export function takePick(state: FormState, pick: RegionPick): void {
   ;[state.province_id, state.city_id, state.region_id] = pick.cityCode
 }
 
+/** What the member does on either form before saving: the region picker and the default tick. */
+export function formActions(state: FormState) {
+  return {
+    openPicker() {
+      // the picker exists only once the region lists have come
+      if (state.is_load) state.showPicker = true
+    },
+    closePicker() {
+      state.showPicker = false
+    },
+    confirmPicker(pick: RegionPick) {
+      takePick(state, pick)
+      state.showPicker = false
+    },
+    toggleDefault() {
+      state.is_default = !state.is_default
+    },
+  }
+}
+
+export type FormActions = ReturnType<typeof formActions>
+
+/**
+ * Checks the form, then sends it to `route`: the member's fields and the region first, then what
+ * only this form sends (`extra`), the default tick last.
+ */
+export function saveForm(ctx: ScreenContext, state: FormState, route: string, withDetail: boolean, extra: Record<string, unknown> = {}): void {
+  const problem = firstProblem(state, withDetail)
+  if (problem) return hint(ctx, problem)
+  ctx._post(
+    route,
+    {
+      name: state.form.name,
+      phone: state.form.phone,
+      detail: state.form.detail,
+      province_id: state.province_id,
+      city_id: state.city_id,
+      region_id: state.region_id,
+      ...extra,
+      is_default: state.is_default ? 1 : 0,
+    },
+    (reply: ApiReply) => afterSave(ctx, reply),
+  )
+}
+
 /** The save reply of both forms: its message, and back to the screen beneath on success. */
 export function afterSave(ctx: ScreenContext, reply: ApiReply): void {
   ctx.showToast({ title: typeof reply.msg === 'string' ? reply.msg : '', icon: 'none', duration: 1000 })

@@ -1,7 +1,6 @@
 import { defineScreen } from '../../../app/screen'
 import type { ApiReply } from '../../../app/service'
-import type { RegionPick } from '../../../components/region-picker/model'
-import { afterSave, firstProblem, formState, hint, takePick, takeRegions } from '../../../components/address-form/form'
+import { formActions, formState, saveForm, takeRegions } from '../../../components/address-form/form'
 
 const LIST_ROUTE = 'pages/user/address/index'
 
@@ -24,35 +23,9 @@ export const addressAdd = defineScreen({
         if (endsPick && ctx.state.get('address') === 1) ctx.state.commit('changeAddress', 0)
       },
       actions: {
-        openPicker() {
-          if (state.is_load) state.showPicker = true
-        },
-        closePicker() {
-          state.showPicker = false
-        },
-        confirmPicker(pick: RegionPick) {
-          takePick(state, pick)
-          state.showPicker = false
-        },
-        toggleDefault() {
-          state.is_default = !state.is_default
-        },
+        ...formActions(state),
         save() {
-          const problem = firstProblem(state, true)
-          if (problem) return hint(ctx, problem)
-          ctx._post(
-            'user.address/add',
-            {
-              name: state.form.name,
-              phone: state.form.phone,
-              detail: state.form.detail,
-              province_id: state.province_id,
-              city_id: state.city_id,
-              region_id: state.region_id,
-              is_default: state.is_default ? 1 : 0,
-            },
-            (reply: ApiReply) => afterSave(ctx, reply),
-          )
+          saveForm(ctx, state, 'user.address/add', true)
         },
       },
     }

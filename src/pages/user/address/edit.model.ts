@@ -1,7 +1,7 @@
 import { defineScreen } from '../../../app/screen'
 import type { ApiReply } from '../../../app/service'
 import type { RegionPick } from '../../../components/region-picker/model'
-import { afterSave, firstProblem, formState, hint, takePick, takeRegions } from '../../../components/address-form/form'
+import { formActions, formState, saveForm, takeRegions } from '../../../components/address-form/form'
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
@@ -9,6 +9,7 @@ export const addressEdit = defineScreen({
   route: 'pages/user/address/edit',
   state: () => ({ ...formState(), address_id: '' as string | number, region: [] as string[] }),
   setup(state, ctx) {
+    const form = formActions(state)
     return {
       onLoad(options) {
         ctx._get('user.address/detail', { address_id: options.id ?? '' }, (reply: ApiReply) => {
@@ -29,39 +30,14 @@ export const addressEdit = defineScreen({
         })
       },
       actions: {
-        openPicker() {
-          if (state.is_load) state.showPicker = true
-        },
-        closePicker() {
-          state.showPicker = false
-        },
+        ...form,
         confirmPicker(pick: RegionPick) {
-          takePick(state, pick)
+          form.confirmPicker(pick)
           state.region = pick.label.split(',')
-          state.showPicker = false
-        },
-        toggleDefault() {
-          state.is_default = !state.is_default
         },
         save() {
           // the service judges the detail text of an edit
-          const problem = firstProblem(state, false)
-          if (problem) return hint(ctx, problem)
-          ctx._post(
-            'user.address/edit',
-            {
-              name: state.form.name,
-              phone: state.form.phone,
-              detail: state.form.detail,
-              province_id: state.province_id,
-              city_id: state.city_id,
-              region_id: state.region_id,
-              address_id: state.address_id,
-              region: [...state.region],
-              is_default: state.is_default ? 1 : 0,
-            },
-            (reply: ApiReply) => afterSave(ctx, reply),
-          )
+          saveForm(ctx, state, 'user.address/edit', false, { address_id: state.address_id, region: [...state.region] })
         },
       },
     }
