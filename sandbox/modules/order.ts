@@ -5,6 +5,7 @@ import type { Db } from '../db'
 import type { SandboxModule } from '../module'
 import { defaultAddress, type AddressRecord } from './address'
 import { attrText, pictureUrl } from './catalog'
+import { couponFace, type CouponRow } from './product'
 import { deliveryRuleOf, storeOf, storeRecord, type StoreRow } from './store'
 import { moveWallet, walletOf } from './wallet'
 
@@ -343,16 +344,9 @@ function linesOf(db: Db, member: Member, c: Confirmation): { lines: Line[]; orde
 
 /* ---------- coupons ---------- */
 
-interface HeldCoupon {
+interface HeldCoupon extends Pick<CouponRow, 'coupon_id' | 'name' | 'color' | 'coupon_type' | 'reduce_price' | 'discount' | 'min_price' | 'shop_supplier_id'> {
   user_coupon_id: number
-  coupon_id: number
-  name: string
-  color: string
-  coupon_type: number
-  reduce_price: number
-  discount: number
-  min_price: number
-  shop_supplier_id: number
+  /** the period it can be used in, ms */
   start: number
   end: number
 }
@@ -394,13 +388,7 @@ const dateText = (ms: number) => new Date(ms).toISOString().slice(0, 10)
 function couponRecord(c: HeldCoupon) {
   return {
     user_coupon_id: c.user_coupon_id,
-    coupon_id: c.coupon_id,
-    name: c.name,
-    color: { value: c.color, text: c.color },
-    coupon_type: { value: c.coupon_type, text: c.coupon_type === 20 ? '折扣券' : '满减券' },
-    reduce_price: yuan(c.reduce_price),
-    discount: String(c.discount),
-    min_price: yuan(c.min_price),
+    ...couponFace(c),
     start_time: { value: Math.floor(c.start / 1000), text: dateText(c.start) },
     end_time: { value: Math.floor(c.end / 1000), text: dateText(c.end) },
   }

@@ -138,6 +138,42 @@ export const SHOWCASE = {
 const DAY = 86400
 const seconds = () => Math.floor(Date.now() / 1000)
 const dateText = (s: number) => new Date(s * 1000).toISOString().slice(0, 10)
+
+/** A row of the coupons table. */
+export interface CouponRow {
+  coupon_id: number
+  name: string
+  color: string
+  coupon_type: number
+  reduce_price: number
+  discount: number
+  min_price: number
+  expire_type: number
+  expire_day: number
+  start_time: number
+  end_time: number
+  apply_range: number
+  shop_supplier_id: number
+  total_num: number
+}
+
+type CouponFaceFields = 'coupon_id' | 'name' | 'color' | 'coupon_type' | 'reduce_price' | 'discount' | 'min_price'
+
+/**
+ * What a coupon shows on its face wherever it is listed (a product, a shop, the member's coupons,
+ * order confirmation), so a coupon reads the same on every screen; each list adds its own fields.
+ */
+export function couponFace(c: Pick<CouponRow, CouponFaceFields>) {
+  return {
+    coupon_id: c.coupon_id,
+    name: c.name,
+    color: { value: c.color, text: c.color },
+    coupon_type: { value: c.coupon_type, text: c.coupon_type === 20 ? '折扣券' : '满减券' },
+    reduce_price: yuan(c.reduce_price),
+    discount: String(c.discount),
+    min_price: yuan(c.min_price),
+  }
+}
 const dateTimeText = (s: number) => new Date(s * 1000).toISOString().slice(0, 16).replace('T', ' ')
 
 const COUPONS: { name: string; color: string; type: 10 | 20; reduce?: number; discount?: number; min: number; expire: 10 | 20; days?: number; range?: number }[] = [
@@ -258,15 +294,8 @@ export const product: SandboxModule = {
     const cartCount = db.prepare('SELECT COALESCE(SUM(total_num), 0) AS n FROM cart_lines WHERE user_id = ?')
     const limitOf = db.prepare('SELECT limit_num FROM purchase_limits WHERE product_id = ?')
 
-    type CouponRow = { coupon_id: number; name: string; color: string; coupon_type: number; reduce_price: number; discount: number; min_price: number; expire_type: number; expire_day: number; start_time: number; end_time: number; apply_range: number }
     const couponShape = (c: CouponRow, held: boolean) => ({
-      coupon_id: c.coupon_id,
-      name: c.name,
-      color: { value: c.color, text: c.color },
-      coupon_type: { value: c.coupon_type, text: c.coupon_type === 20 ? '折扣券' : '满减券' },
-      reduce_price: yuan(c.reduce_price),
-      discount: String(c.discount),
-      min_price: yuan(c.min_price),
+      ...couponFace(c),
       expire_type: c.expire_type,
       expire_day: c.expire_day,
       start_time: { value: c.start_time, text: c.start_time ? dateText(c.start_time) : '' },

@@ -3,6 +3,7 @@ import { field, input, ok, paged, refuse, yuan, type ApiRequest } from '../api'
 import type { Db } from '../db'
 import type { SandboxModule } from '../module'
 import { pictureUrl } from './catalog'
+import { couponFace, type CouponRow } from './product'
 
 // Supplier shops as members see them: the shop record with its contacts and header picture,
 // followers, the shop's own coupons, and the member's favourites and held coupons.
@@ -132,35 +133,12 @@ const SHOP_SELECT = `
       WHERE x.shop_supplier_id = s.shop_supplier_id GROUP BY c.category_id ORDER BY COUNT(*) DESC, c.sort LIMIT 1) AS category_name
   FROM suppliers s LEFT JOIN shop_profiles p ON p.shop_supplier_id = s.shop_supplier_id LEFT JOIN shop_records r ON r.shop_supplier_id = s.shop_supplier_id`
 
-interface CouponRow {
-  coupon_id: number
-  name: string
-  color: string
-  coupon_type: number
-  reduce_price: number
-  discount: number
-  min_price: number
-  expire_type: number
-  expire_day: number
-  start_time: number
-  end_time: number
-  apply_range: number
-  shop_supplier_id: number
-  total_num: number
-}
-
 const dateText = (ms: number) => (ms ? new Date(ms).toISOString().slice(0, 10) : '')
 
 /** The fields every coupon shows, wherever it is listed. */
 function couponFields(c: CouponRow) {
   return {
-    coupon_id: c.coupon_id,
-    name: c.name,
-    color: { value: c.color, text: c.color },
-    coupon_type: { value: c.coupon_type, text: c.coupon_type === 20 ? '折扣券' : '满减券' },
-    reduce_price: yuan(c.reduce_price),
-    discount: String(c.discount),
-    min_price: yuan(c.min_price),
+    ...couponFace(c),
     apply_range: c.apply_range,
     shop_supplier_id: c.shop_supplier_id,
   }
