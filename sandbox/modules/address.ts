@@ -52,14 +52,8 @@ const ADDRESS_SELECT = `
   JOIN regions c ON c.id = a.city_id
   JOIN regions r ON r.id = a.region_id`
 
-interface AddressRow {
-  address_id: number
-  name: string
-  phone: string
-  detail: string
-  province_id: number
-  city_id: number
-  region_id: number
+/** ADDRESS_SELECT's row: the stored fields of a record, the region names beside them flat. */
+interface AddressRow extends Omit<AddressRecord, 'region'> {
   is_default: number
   province_name: string
   city_name: string
