@@ -298,7 +298,8 @@ interface SummaryRow {
   min_line: number
 }
 
-const SUMMARY_COLUMNS = 'SELECT p.product_id, p.product_name, p.product_sales, p.cover_image AS image, p.min_price, p.min_line'
+/** The columns summary() reads, of products aliased p; a list selects them and adds its own FROM. */
+export const SUMMARY_COLUMNS = 'SELECT p.product_id, p.product_name, p.product_sales, p.cover_image AS image, p.min_price, p.min_line'
 const SUMMARY_SELECT = `${SUMMARY_COLUMNS} FROM products p`
 
 /** A product as every list shows it. */

@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { field, input, ok, paged, type ApiRequest } from '../api'
 import type { Db } from '../db'
 import type { SandboxModule } from '../module'
-import { pictureUrl, summary } from './catalog'
+import { SUMMARY_COLUMNS, pictureUrl, summary } from './catalog'
 
 // Hospital shops: each lists a small choice of the catalogue's goods under categories of its own.
 export const HOSPITAL_SCHEMA = `
@@ -81,8 +81,7 @@ export const hospital: SandboxModule = {
       })))
     })
 
-    const GOODS = `SELECT p.product_id, p.product_name, p.product_sales, p.cover_image AS image, p.min_price, p.min_line
-      FROM hospital_goods g JOIN products p ON p.product_id = g.product_id WHERE g.shop_supplier_id = ?`
+    const GOODS = `${SUMMARY_COLUMNS} FROM hospital_goods g JOIN products p ON p.product_id = g.product_id WHERE g.shop_supplier_id = ?`
     const ROWS = 20
     const all = db.prepare(`${GOODS} ORDER BY g.category_id, g.sort LIMIT ? OFFSET ?`)
     const allCount = db.prepare('SELECT COUNT(*) AS n FROM hospital_goods WHERE shop_supplier_id = ?')
