@@ -659,20 +659,13 @@ export interface OrderRow {
   create_time: number
 }
 
-export interface OrderProductRow {
+/** A stored order line: the bought line's product as it was named at submit, its price and count. */
+export interface OrderProductRow extends Pick<Line, 'product_id' | 'product_sku_id' | 'spec_sku_id' | 'product_name' | 'image' | 'product_attr' | 'spec_type' | 'stock_ref'> {
   order_product_id: number
   order_id: number
-  product_id: number
-  product_sku_id: number
-  spec_sku_id: string
-  product_name: string
-  image: string | null
-  product_attr: string
-  spec_type: number
   product_price: number
   total_num: number
   stock_table: string
-  stock_ref: number
 }
 
 /** One of the member's own orders; another member's id is simply not found. */
