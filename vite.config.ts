@@ -120,6 +120,32 @@ function serviceWorker() {
   })
 }
 
+/**
+ * The screens a member reaches from home are fetched while the phone is idle (src/main.ts). Their
+ * chunks ask the engine to compile every function when they arrive, so the first tap on a card
+ * does not pay for compiling the screen's code on top of drawing it.
+ */
+const WARM_VIEWS = ['src/pages/product/detail.vue', 'src/pages/cart/cart.vue', 'src/pages/login/weblogin.vue', 'src/pages/index/locallife.vue']
+function eagerCompile(): Plugin {
+  return {
+    name: 'velmora-eager-compile',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const marked = new Set<string>()
+      const mark = (file: string) => {
+        const c = bundle[file]
+        if (!c || c.type !== 'chunk' || c.isEntry || marked.has(file)) return
+        marked.add(file)
+        c.code = '//# allFunctionsCalledOnLoad\n' + c.code
+        c.imports.forEach(mark)
+      }
+      for (const c of Object.values(bundle)) {
+        if (c.type === 'chunk' && WARM_VIEWS.some((v) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(v))) mark(c.fileName)
+      }
+    },
+  }
+}
+
 const version = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version as string
 
 export default defineConfig({
@@ -131,7 +157,7 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), entryHeadStart(), serviceWorker()],
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), entryHeadStart(), eagerCompile(), serviceWorker()],
   build: {
     target: 'es2020',
     // VELMORA_DIST lets parallel builds (several checkouts' tests at once) each keep their own folder.
