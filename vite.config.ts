@@ -89,7 +89,7 @@ function serviceWorker() {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest,woff2}'],
+      globPatterns: ['**/*.{js,css,html,svg,png,webp,ico,webmanifest,woff2}'],
       // the deployer's settings are never frozen into the precache; the worker itself is not its own entry
       globIgnores: ['config.js', 'sw.js', 'workbox-*.js', '.vite/**'],
       // Keep room for every route's chunk, however the app grows.
