@@ -7,9 +7,9 @@
 import { spawn } from 'node:child_process'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
-import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { startSandbox } from './bench-lib.mjs'
 import { root } from './lib.mjs'
 
 const HEADING = '## Sandbox under hostile traffic'
@@ -17,36 +17,6 @@ const LOAD_SECONDS = Number(process.env.BENCH_HOSTILE_SECONDS ?? 4)
 const FLOOD_CONNECTIONS = 20
 const UPLOADS = 20
 const UPLOAD_BYTES = 19 * 1024 * 1024
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-
-async function startSandbox() {
-  const port = await freePort()
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['sandbox/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELMORA_DB: ':memory:' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const base = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(base + '/sandbox/bench/ping')).ok) return { child, base }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  child.kill()
-  throw new Error('the sandbox did not start')
-}
 
 /** Resident memory of a process in bytes (Linux), or null where /proc is missing. */
 function rssOf(pid) {

@@ -4,12 +4,9 @@
 // Lists reuse an answered page until the shop changes, so two figures are taken for search: the
 // same search asked again (a member paging back and forth) and searches never asked before
 // (every keyword, page, sort and page size differs, so nothing is reused).
-import { spawn } from 'node:child_process'
 import http from 'node:http'
-import { createServer } from 'node:net'
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { root } from './lib.mjs'
+import { startSandbox } from './bench-lib.mjs'
 
 const GOODS = Number(process.env.BENCH_SEARCH_GOODS ?? 10000)
 const REQUESTS = Number(process.env.BENCH_SEARCH_REQUESTS ?? 2000)
@@ -18,36 +15,6 @@ const TAIL = '&token=&app_id=10001'
 // two-character words (the common case in Chinese), one character, and longer phrases
 const KEYWORDS = ['普洱', '龙井', '白酒', '礼盒', '典藏', '红茶', '茶', '酒', '53度', '普洱熟茶', '古树普洱', '酱香型白酒', '干红葡萄酒', '大红袍', '铁观音']
 const SORTS = ['all', 'sales', 'price&sortPrice=0', 'price&sortPrice=1']
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-
-async function startSandbox() {
-  const port = await freePort()
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['sandbox/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELMORA_DB: ':memory:', VELMORA_SEED_GOODS: String(GOODS) },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const base = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 600; i++) {
-    try {
-      if ((await fetch(base + '/sandbox/bench/ping')).ok) return { child, base }
-    } catch {
-      // still seeding
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  child.kill()
-  throw new Error('the sandbox did not start')
-}
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
 const once = (url) =>
@@ -96,7 +63,7 @@ const CLASSES = [
 
 /** Measures and returns the lines of the results table. */
 export async function benchSearch() {
-  const { child, base } = await startSandbox()
+  const { child, base } = await startSandbox({ env: { VELMORA_SEED_GOODS: String(GOODS) }, tries: 600 })
   try {
     const total = JSON.parse((await once(`${base}${API}product.product/lists?page=1&list_rows=1${TAIL}`)).body).data.list.total
     const hits = JSON.parse((await once(`${base}${API}product.product/lists?page=1&search=${enc('普洱')}${TAIL}`)).body).data.list.total

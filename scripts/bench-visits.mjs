@@ -2,6 +2,7 @@
 // one in the same run, the app offline after one visit, the first tap on a card against later
 // taps, the layout shift of a cold load, and the heap over rounds of home → detail → back.
 // A section of `npm run bench` (scripts/bench.mjs).
+import { fmt, median, stats } from './bench-lib.mjs'
 
 const RUNS = Math.max(5, Number(process.env.BENCH_VISIT_RUNS ?? 7))
 const HEAP_ROUNDS = 20
@@ -20,13 +21,8 @@ const INSTRUMENT = () => {
   seen.observe(document, { childList: true, subtree: true })
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = Math.floor(s.length / 2)
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
 const ms = (n) => Math.round(n) + ' ms'
-const range = (xs, f) => `${f(median(xs))} (${f(Math.min(...xs))}–${f(Math.max(...xs))})`
+const range = (xs, f) => fmt(stats(xs), f)
 
 async function throttle(context, page, ctx, { cacheDisabled }) {
   const cdp = await context.newCDPSession(page)

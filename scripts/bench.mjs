@@ -3,15 +3,16 @@
 // A benchmark, not a test: it prints one table and writes it to bench/RESULTS.md.
 import { spawn } from 'node:child_process'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { fmt, freePort, startSandbox, stats } from './bench-lib.mjs'
 import { ensureBuild, findChromium, root, runBin } from './lib.mjs'
 
 // Further measurements, one module each: `export async function run(ctx)` returns the markdown
 // lines of its own section of bench/RESULTS.md. ctx: { base, chromium, chromiumPath, launchArgs,
 // network, cpuSlowdown, startSandbox, freePort, root }. They run after the home runs, each with
-// the sandbox of the main run still up (and may start their own).
+// the sandbox of the main run still up (and may start their own). A section that also runs alone
+// takes the same helpers from bench-lib.mjs.
 const SECTIONS = ['./bench-visits.mjs', './bench-search.mjs']
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5))
@@ -24,37 +25,6 @@ const GOODS = '/index.php/api/product.product/lists?page=1&is_baodan=10&token=&a
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 const CPU_SLOWDOWN = 4
 const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-
-async function startSandbox() {
-  const port = await freePort()
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['sandbox/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELMORA_DB: ':memory:' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const base = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 200; i++) {
-    try {
-      const res = await fetch(base + '/sandbox/bench/ping')
-      if (res.ok) return { child, base }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  child.kill()
-  throw new Error('the sandbox did not start')
-}
 
 // Runs in the page before any of its own code: paints, long tasks and the first goods card.
 const INSTRUMENT = () => {
@@ -123,16 +93,9 @@ async function measure(browser, url) {
   }
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = Math.floor(s.length / 2)
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
-const stats = (xs) => ({ median: median(xs), min: Math.min(...xs), max: Math.max(...xs) })
 const kb = (n) => (n / 1024).toFixed(1) + ' KB'
 const ms = (n) => Math.round(n) + ' ms'
 const mb = (n) => (n / 1024 / 1024).toFixed(1) + ' MB'
-const fmt = (s, f) => `${f(s.median)} (${f(s.min)}–${f(s.max)})`
 
 function chunkSizes() {
   const manifestFile = join(root, 'dist', '.vite', 'manifest.json')
