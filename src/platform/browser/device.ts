@@ -46,6 +46,31 @@ async function copyText(text: string): Promise<void> {
   if (!copied) throw new Error('copy failed')
 }
 
+/**
+ * The full-screen picture viewer draws unnamed parts: it gets a name, its backdrop says that a tap
+ * closes it, and each picture says which of the set it is. Done once the viewer is in the page.
+ */
+function nameThePreview(count: number): void {
+  const apply = () => {
+    const viewers = document.querySelectorAll<HTMLElement>('.van-image-preview')
+    const viewer = viewers[viewers.length - 1]
+    if (!viewer) return false
+    viewer.setAttribute('aria-label', '图片预览')
+    viewer.setAttribute('aria-modal', 'true')
+    if (!viewer.getAttribute('role')) viewer.setAttribute('role', 'dialog')
+    const overlay = viewer.previousElementSibling
+    if (overlay instanceof HTMLElement && overlay.classList.contains('van-overlay')) overlay.setAttribute('aria-label', '关闭预览')
+    viewer.querySelector('.van-image-preview__close-icon')?.setAttribute('aria-label', '关闭预览')
+    viewer.querySelectorAll('img').forEach((img, i) => img.setAttribute('alt', `图片 ${(i % count) + 1}/${count}`))
+    return true
+  }
+  let tries = 0
+  const wait = () => {
+    if (!apply() && ++tries < 30) requestAnimationFrame(wait)
+  }
+  requestAnimationFrame(wait)
+}
+
 export const browserDevice: DevicePort = {
   async pickPictures({ count, source }) {
     const files = await pickFiles('image/*', count > 1, source === 'camera')
@@ -59,7 +84,10 @@ export const browserDevice: DevicePort = {
     if (!urls.length) return
     // The preview widget is loaded on first use.
     void Promise.all([import('vant/es/image-preview/style'), import('vant/es/image-preview')]).then(
-      ([, vant]) => vant.showImagePreview({ images: urls, startPosition: Math.max(0, current) }),
+      ([, vant]) => {
+        vant.showImagePreview({ images: urls, startPosition: Math.max(0, current), closeable: true })
+        nameThePreview(urls.length)
+      },
       (err: unknown) => console.debug('at platform/device', err),
     )
   },
