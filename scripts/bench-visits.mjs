@@ -162,14 +162,20 @@ async function heap(browser, ctx) {
   const cdp = await context.newCDPSession(page)
   await cdp.send('HeapProfiler.enable')
   await page.goto(ctx.base + '/')
-  await page.waitForSelector('.goods__card')
+  await page.waitForFunction(() => !!document.querySelector('.goods__card'))
   await page.waitForLoadState('load')
   await page.waitForTimeout(1500)
   const used = async () => {
     await cdp.send('HeapProfiler.collectGarbage')
     return (await cdp.send('Runtime.getHeapUsage')).usedSize
   }
+  // What a leak of closed screens would grow: the page's DOM nodes, documents and listeners.
+  const dom = async () => {
+    const c = await cdp.send('Memory.getDOMCounters')
+    return `${c.nodes} nodes, ${c.documents} documents, ${c.jsEventListeners} listeners`
+  }
   const sizes = [await used()]
+  const counters = {}
   for (let round = 1; round <= HEAP_ROUNDS; round++) {
     await page.locator('.goods__card').nth(round % 6).click()
     // a boolean, not an element handle: a handle would keep the closed screen's nodes alive
@@ -179,9 +185,10 @@ async function heap(browser, ctx) {
     await page.waitForFunction(() => !document.querySelector('section.frame[data-route="pages/product/detail"]'))
     await page.waitForTimeout(200)
     sizes.push(await used())
+    if (round === 5 || round === HEAP_ROUNDS) counters[round] = await dom()
   }
   await context.close()
-  return sizes
+  return { sizes, counters }
 }
 
 export async function run(ctx) {
@@ -190,7 +197,7 @@ export async function run(ctx) {
     const visits = await coldAndRepeat(browser, ctx)
     const off = await offline(browser, ctx)
     const tap = await taps(browser, ctx)
-    const sizes = await heap(browser, ctx)
+    const { sizes, counters } = await heap(browser, ctx)
     const mb = (n) => (n / 1024 / 1024).toFixed(2) + ' MB'
     const after5 = sizes.slice(5)
     const lines = []
@@ -205,6 +212,7 @@ export async function run(ctx) {
     lines.push(`| Tap → detail pictures drawn, later taps (median of 3) | ${range(tap.later, ms)} | |`)
     lines.push(`| **Ratio first ÷ later tap** | **${range(tap.ratio, (x) => x.toFixed(2))}** | ≤ 1.2 |`)
     lines.push(`| JS heap over ${HEAP_ROUNDS} rounds home → detail → back (after GC) | start ${mb(sizes[0])}, round 5 ${mb(sizes[5])}, round 10 ${mb(sizes[10])}, round 20 ${mb(sizes[20])}; spread after round 5 ${mb(Math.max(...after5) - Math.min(...after5))} | flat after round 5 within 0.3 MB |`)
+    lines.push(`| Page after round 5 and after round ${HEAP_ROUNDS} (after GC) | ${counters[5]}; ${counters[HEAP_ROUNDS]} | the same |`)
     return lines
   } finally {
     await browser.close()
