@@ -138,8 +138,10 @@ describe('catalogue journeys in a phone browser', () => {
   it('the shop window shows the goods of the keyword typed last', async () => {
     await goTo('#/pages/index/vshop', 'pages/index/vshop')
     await expect.poll(() => screen(r.page).locator('.vshop__item').count()).toBe(10)
+    // waited for before typing: the reply of the last keystroke may come back before typing ends
+    const reply = r.page.waitForResponse((res) => res.url().includes(`vlists?page=1&category_id=0&search=${encodeURIComponent('普洱')}&`))
     await screen(r.page).getByPlaceholder('搜索关键词').pressSequentially('普洱', { delay: 20 })
-    const last = await r.page.waitForResponse((res) => res.url().includes(`vlists?page=1&category_id=0&search=${encodeURIComponent('普洱')}&`))
+    const last = await reply
     const names = ((await last.json()).data.list.data as { product_name: string }[]).map((p) => p.product_name)
     await expect.poll(() => screen(r.page).locator('.vshop__name').allTextContents()).toEqual(names)
     await expectAccessible(r.page, 'shop window')

@@ -32,7 +32,8 @@ describe('home in a phone browser', () => {
     await r.page.mouse.move(180, 400)
     for (let i = 0; i < 30 && (await cards.count()) < 30; i++) await r.page.mouse.wheel(0, 2000)
     await next
-    await expect.poll(() => cards.count()).toBe(30)
+    // page 2 is appended after page 1 (a wheel still turning at the bottom may bring page 3 too)
+    await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(30)
   })
 
   it('filters the goods by a category', async () => {

@@ -128,14 +128,26 @@ describe('the installed app', () => {
     // finger on the page from its first moment, so the takeover cannot come first), and the page
     // keeps the build it started with.
     await page.addInitScript(() => {
-      const w = window as unknown as { taken?: boolean }
-      navigator.serviceWorker.addEventListener('controllerchange', () => (w.taken = true))
-      const touch = setInterval(() => (w.taken ? clearInterval(touch) : dispatchEvent(new PointerEvent('pointerdown'))), 50)
+      const touch = setInterval(() => dispatchEvent(new PointerEvent('pointerdown')), 50)
+      addEventListener('pagehide', () => clearInterval(touch))
     })
     await page.reload()
     await expect.poll(() => cards(page).count(), { timeout: 20000 }).toBeGreaterThan(0)
     await cards(page).first().click()
-    await expect.poll(() => page.evaluate(() => !!(window as unknown as { taken?: boolean }).taken), { timeout: 30000, interval: 200 }).toBe(true)
+    // Taken over once the active worker holds the new build's page (the takeover may come while
+    // the browser is still loading this page, before any of its own listeners exist).
+    const newRevision = createHash('md5').update(next).digest('hex')
+    const takenOver = () =>
+      page.evaluate(async (revision) => {
+        const reg = await navigator.serviceWorker.getRegistration()
+        if (!reg?.active || reg.waiting || reg.installing) return false
+        for (const name of await caches.keys()) {
+          const keys = await (await caches.open(name)).keys()
+          if (keys.some((k) => k.url.includes('index.html') && k.url.includes(revision))) return true
+        }
+        return false
+      }, newRevision)
+    await expect.poll(takenOver, { timeout: 30000, interval: 250 }).toBe(true)
     expect(await isNext(page)).toBe(false)
     expect(await page.locator('section.frame[data-route="pages/product/detail"]').count()).toBe(1)
 

@@ -165,6 +165,8 @@ describe('back and forward follow the stack', () => {
     await screen(page).getByRole('button', { name: '删除' }).click()
     const dialog = page.getByRole('dialog').filter({ hasText: '您确定要移除选择的商品吗?' })
     await dialog.waitFor()
+    // the prompt's own history entry comes with the frame after it opens
+    await page.waitForFunction(() => ((history.state as { sheets?: number } | null)?.sheets ?? 0) > 0)
     await page.goBack()
     await expect.poll(() => dialog.count()).toBe(0)
     expect(await route(page)).toBe('pages/cart/cart')
