@@ -138,6 +138,8 @@ describe('back and forward follow the stack', () => {
     const address = await hash(page)
     await screen(page).getByRole('button', { name: '加入购物车' }).click()
     await expect.poll(() => page.locator('.spec__body').isVisible()).toBe(true)
+    // the sheet's own history entry comes with the frame after it opens
+    await page.waitForFunction(() => ((history.state as { sheets?: number } | null)?.sheets ?? 0) > 0)
 
     await page.goBack()
     await expect.poll(() => page.locator('.spec__body').isVisible()).toBe(false)
