@@ -18,8 +18,14 @@ let base: string
 let browser: Browser
 let context: BrowserContext
 
+/** what the sandbox served of the built app, in order */
+const served: string[] = []
+
 async function serve(): Promise<void> {
   sandbox = await createSandbox({ dbPath: ':memory:', distDir: dir })
+  sandbox.app.addHook('onRequest', async (req) => {
+    if (!req.url.startsWith('/index.php') && !req.url.startsWith('/image/')) served.push(req.url)
+  })
   await sandbox.app.listen({ port, host: '127.0.0.1' })
   const address = sandbox.app.server.address()
   port = typeof address === 'object' && address ? address.port : 0
@@ -121,6 +127,7 @@ describe('the installed app', () => {
     expect(script).toContain(oldRevision)
     writeFileSync(sw, script.replace(oldRevision, createHash('md5').update(next).digest('hex')))
     await sandbox.app.close()
+    served.length = 0
     await serve()
 
     const isNext = (p: Page) => p.evaluate(() => !!document.querySelector('meta[name="velmora-build"]'))
@@ -134,27 +141,19 @@ describe('the installed app', () => {
     await page.reload()
     await expect.poll(() => cards(page).count(), { timeout: 20000 }).toBeGreaterThan(0)
     await cards(page).first().click()
-    // Taken over once the active worker holds the new build's page (the takeover may come while
-    // the browser is still loading this page, before any of its own listeners exist).
-    const newRevision = createHash('md5').update(next).digest('hex')
-    const takenOver = () =>
-      page.evaluate(async (revision) => {
-        const reg = await navigator.serviceWorker.getRegistration()
-        if (!reg?.active || reg.waiting || reg.installing) return false
-        for (const name of await caches.keys()) {
-          const keys = await (await caches.open(name)).keys()
-          if (keys.some((k) => k.url.includes('index.html') && k.url.includes(revision))) return true
-        }
-        return false
-      }, newRevision)
-    await expect.poll(takenOver, { timeout: 30000, interval: 250 }).toBe(true)
+    // Taken over once the new build's worker has fetched its page (seen by the sandbox, as a
+    // page busy with the takeover answers nothing) and has had a moment to become active.
+    await expect.poll(() => served.some((url) => url.split('?')[0] === '/index.html'), { timeout: 30000, interval: 250 }).toBe(true)
+    await page.waitForTimeout(2000)
     expect(await isNext(page)).toBe(false)
     expect(await page.locator('section.frame[data-route="pages/product/detail"]').count()).toBe(1)
 
     // The next launch runs the new build, with no manual reload.
-    await page.goto(base + '/')
-    await expect.poll(() => isNext(page), { timeout: 20000 }).toBe(true)
-    await expect.poll(() => cards(page).count(), { timeout: 20000 }).toBeGreaterThan(0)
     await page.close()
+    const later = await context.newPage()
+    await later.goto(base + '/', { waitUntil: 'commit' })
+    await expect.poll(() => isNext(later), { timeout: 20000 }).toBe(true)
+    await expect.poll(() => cards(later).count(), { timeout: 20000 }).toBeGreaterThan(0)
+    await later.close()
   })
 })
