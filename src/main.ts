@@ -56,7 +56,9 @@ const startUrl = addressedScreen(window.location.hash)
 const startRoute = startUrl ? startUrl.split('?')[0].replace(/^\/+/, '') : ENTRY_ROUTE
 
 function boot() {
-  app.router.start(startUrl ?? undefined)
+  // The address as it is now: it may have changed while the first screen's code was on its way
+  // (that screen's code then simply loads as any other).
+  app.router.start(addressedScreen(window.location.hash) ?? undefined)
   mirrorHistory(app.router)
   createApp(Outlet, { app, views }).mount('#app')
   warmUp()
