@@ -76,6 +76,13 @@ describe('no serious accessibility finding', () => {
     await judge('password reset')
   })
 
+  it('the WeChat binding and mobile binding screens', async () => {
+    await go('#/pages/login/login')
+    await judge('WeChat binding')
+    await go('#/pages/login/bindmobile')
+    await judge('mobile binding')
+  })
+
   it('the cart loaded, ticked and empty', async () => {
     await signIn()
     await go('#/pages/index/index')
