@@ -1,19 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SHOWCASE } from '../../sandbox/modules/product'
 import { startApp, type Running } from './browser'
-import { HOSTILE } from './hostile'
+import { countScriptHits, HOSTILE, scriptHits, stirAndInspect } from './hostile'
 
 let r: Running
 beforeAll(async () => {
   r = await startApp()
-  await r.context.addInitScript(() => {
-    const w = window as unknown as { __hits: string[]; __xss: () => void }
-    w.__hits = []
-    w.__xss = () => w.__hits.push('xss')
-    window.alert = (m?: unknown) => void w.__hits.push('alert ' + String(m))
-    window.confirm = (m?: unknown) => (w.__hits.push('confirm ' + String(m)), false)
-    window.prompt = (m?: unknown) => (w.__hits.push('prompt ' + String(m)), null)
-  })
+  await countScriptHits(r.context)
 })
 afterAll(() => r?.close())
 
@@ -34,32 +27,8 @@ describe('service HTML in a product description', () => {
     await expect.poll(() => view.locator('p.rt-probe').count()).toBe(1)
 
     // stir everything the description drew: hover, focus and tap, as a member would
-    await view.evaluate((root) => {
-      for (const el of Array.from(root.querySelectorAll('*'))) {
-        for (const type of ['mouseover', 'mouseenter', 'pointerenter', 'pointerover']) el.dispatchEvent(new MouseEvent(type, { bubbles: true }))
-        if (el instanceof HTMLElement) el.focus()
-        if (!(el instanceof HTMLAnchorElement)) el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
-      }
-    })
-    await r.page.waitForTimeout(150)
-
-    const found = await view.evaluate((root) => {
-      const bad: string[] = []
-      for (const el of Array.from(root.querySelectorAll('*'))) {
-        const tag = el.tagName.toLowerCase()
-        if (['script', 'iframe', 'object', 'embed', 'style', 'link', 'meta', 'base', 'form', 'input', 'textarea', 'select', 'button'].includes(tag)) bad.push('element ' + tag)
-        for (const attr of Array.from(el.attributes)) {
-          const name = attr.name.toLowerCase()
-          const value = attr.value.replace(/[\s\u0000-\u001f]/g, '').toLowerCase()
-          if (name.startsWith('on')) bad.push(`${tag}[${name}]`)
-          if (/^(javascript|vbscript|data:text\/html)/.test(value)) bad.push(`${tag}[${name}=${attr.value}]`)
-          if (name === 'style' && /expression\(|javascript:/.test(value)) bad.push(`${tag}[style]`)
-        }
-        if (el instanceof HTMLAnchorElement && el.hasAttribute('href') && !/^https?:/i.test(el.getAttribute('href')!)) bad.push('a[href=' + el.getAttribute('href') + ']')
-      }
-      return bad
-    })
-    const hits = await r.page.evaluate(() => (window as unknown as { __hits: string[] }).__hits)
+    const found = await stirAndInspect(view)
+    const hits = await scriptHits(r.page)
     r.page.off('dialog', onDialog)
     expect({ found, hits, dialogs }).toEqual({ found: [], hits: [], dialogs: [] })
   })
