@@ -549,14 +549,15 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
     // Nothing whose name starts with a dot: the build's manifest and other tool files stay private.
     if (rel.split('/').some((segment) => segment.startsWith('.')) || rel.includes('\0')) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
     const file = normalize(join(dist, rel))
-    if (!file.startsWith(dist + sep) || !existsSync(file) || !statSync(file).isFile()) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
+    const found = file.startsWith(dist + sep) && existsSync(file) ? statSync(file) : null
+    if (!found?.isFile()) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
     const ext = extname(file)
     const type = TYPES[ext] ?? 'application/octet-stream'
     // config.js and the page are the deployer's to edit: read them fresh every time.
     const fresh = rel === 'config.js' || ext === '.html'
     // Kept by path and modification time, so a rebuild while the sandbox runs (a new sw.js, new
     // icons) is served at once.
-    const stamp = statSync(file).mtimeMs
+    const stamp = found.mtimeMs
     const key = `${file}@${stamp}`
     let entry = fresh ? undefined : cache.get(key)
     if (!entry) {
