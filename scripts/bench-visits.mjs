@@ -2,23 +2,19 @@
 // one in the same run, the app offline after one visit, the first tap on a card against later
 // taps, the layout shift of a cold load, and the heap over rounds of home → detail → back.
 // A section of `npm run bench` (scripts/bench.mjs).
-import { fmt, median, stats } from './bench-lib.mjs'
+import { CARD_PAINT, fmt, median, stats } from './bench-lib.mjs'
 
 const RUNS = Math.max(5, Number(process.env.BENCH_VISIT_RUNS ?? 7))
 const HEAP_ROUNDS = 20
 
-// Before any of the page's own code: the first goods card, and the layout shifts of the load.
+// Before any of the page's own code: the layout shifts of the load (the first goods card's paint
+// comes from CARD_PAINT).
 const INSTRUMENT = () => {
-  const b = (window.__bench = { firstCard: null, cls: 0 })
+  const b = (window.__bench = window.__bench || {})
+  b.cls = 0
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (!e.hadRecentInput) b.cls += e.value
   }).observe({ type: 'layout-shift', buffered: true })
-  const seen = new MutationObserver(() => {
-    if (!document.querySelector('.goods__card')) return
-    seen.disconnect()
-    requestAnimationFrame(() => setTimeout(() => (b.firstCard = performance.now()), 0))
-  })
-  seen.observe(document, { childList: true, subtree: true })
 }
 
 const ms = (n) => Math.round(n) + ' ms'
@@ -38,6 +34,7 @@ const newContext = (browser, serviceWorkers = 'allow') =>
 
 async function firstCard(page, url) {
   await page.addInitScript(INSTRUMENT)
+  await page.addInitScript(CARD_PAINT)
   await page.goto(url, { waitUntil: 'commit' })
   await page.waitForFunction(() => window.__bench && window.__bench.firstCard !== null, null, { timeout: 60000, polling: 50 })
   await page.waitForLoadState('load')
