@@ -12,8 +12,9 @@ const ENTRY_VIEW = 'src/pages/index/index.vue'
 
 /**
  * The entry screen's code and its first page of goods are fetched with the page itself instead of
- * after the app's code has run: the home route's chunks are preloaded, and a small inline script
- * starts the goods request (src/shell/early.js; the HTTP layer adopts its reply).
+ * after the app's code has run. A small inline script (src/shell/early.js) asks for the goods
+ * first and only then names the start-up files (the settings, the entry, the home route's chunks),
+ * which the page therefore does not name itself; the HTTP layer adopts the goods reply.
  */
 function entryHeadStart(): Plugin {
   // Comments stay in the source file; the page gets the bare script.
@@ -22,33 +23,44 @@ function entryHeadStart(): Plugin {
     .filter((line) => !/^\s*\/\//.test(line))
     .map((line) => line.trim())
     .join('\n')
+  const FILES_SLOT = "{ config: '', entry: '', preload: [] }"
+  if (!early.includes(FILES_SLOT)) throw new Error('src/shell/early.js lost the slot for the start-up files')
   return {
     name: 'velmora-entry-head-start',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        // Right after the charset, ahead of the blocking config script.
-        const charset = /<meta charset="[^"]*"\s*\/?>/i
-        const page = charset.test(html) ? html.replace(charset, (m) => `${m}\n    <script>${early}</script>`) : html
-        const tags: { tag: string; attrs?: Record<string, string | boolean>; injectTo: 'head' }[] = []
         const bundle = ctx.bundle
-        if (!bundle) return { html: page, tags }
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const chunks = bundle ? Object.values(bundle).filter((c) => c.type === 'chunk') : []
         const view = chunks.find((c) => c.type === 'chunk' && c.facadeModuleId?.replace(/\\/g, '/').endsWith(ENTRY_VIEW))
-        if (!view || view.type !== 'chunk') return { html: page, tags }
-        const seen = new Set<string>()
+        const preload: string[] = []
         const css = new Set<string>()
-        const walk = (file: string) => {
-          const c = bundle[file]
-          if (!c || c.type !== 'chunk' || seen.has(file) || c.isEntry) return
-          seen.add(file)
-          for (const f of (c as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? []) css.add(f)
-          c.imports.forEach(walk)
+        if (bundle && view && view.type === 'chunk') {
+          const seen = new Set<string>()
+          const walk = (file: string) => {
+            const c = bundle[file]
+            if (!c || c.type !== 'chunk' || seen.has(file) || c.isEntry) return
+            seen.add(file)
+            for (const f of (c as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? []) css.add(f)
+            c.imports.forEach(walk)
+          }
+          walk(view.fileName)
+          preload.push(...[...seen].map((f) => './' + f))
         }
-        walk(view.fileName)
-        for (const file of seen) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + file }, injectTo: 'head' })
-        for (const file of css) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: './' + file }, injectTo: 'head' })
+        // What the page named itself moves into the start-up script, behind the goods request.
+        let config = ''
+        let entry = ''
+        let page = html
+          .replace(/\s*<script src="(\.\/config\.js)"><\/script>/, (_, src: string) => ((config = src), ''))
+          .replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_, src: string) => ((entry = src), ''))
+          .replace(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g, (_, href: string) => (preload.unshift(href), ''))
+        if (!entry || !config) throw new Error('index.html no longer names its entry or config.js the way the start-up script expects')
+        const files = JSON.stringify({ config, entry, preload: [...new Set(preload)] })
+        // Right after the charset, ahead of everything the page asks for.
+        const charset = /<meta charset="[^"]*"\s*\/?>/i
+        page = page.replace(charset, (m) => `${m}\n    <script>${early.replace(FILES_SLOT, files)}</script>`)
+        const tags = [...css].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: './' + file }, injectTo: 'head' as const }))
         return { html: page, tags }
       },
     },
