@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { createServer, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -7,8 +7,49 @@ import { VitePWA } from 'vite-plugin-pwa'
 const sandbox = process.env.VELMORA_SANDBOX ?? 'http://127.0.0.1:8080'
 
 import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 
 const ENTRY_VIEW = 'src/pages/index/index.vue'
+
+// Every component is written with setup(); the options API and devtools hooks are dead weight.
+const VUE_FLAGS = {
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+}
+const vuePlugins = () => [vue(), Components({ dts: false, resolvers: [VantResolver()] })]
+
+/**
+ * The home screen's first render, drawn once at build time by the app's own components
+ * (src/shell/prerender.ts), in a production-mode module server of this same project: the scoped
+ * style ids and the markup are those of the built app.
+ */
+async function prerenderFirstScreen(define: Record<string, string>) {
+  const server = await createServer({
+    configFile: false,
+    root: fileURLToPath(new URL('.', import.meta.url)),
+    mode: 'production',
+    logLevel: 'error',
+    define,
+    plugins: vuePlugins(),
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    // the component library's own style imports are the build's to bundle; here they are skipped
+    ssr: { noExternal: ['vant'] },
+    optimizeDeps: { noDiscovery: true, include: [] },
+    // pictures by address, as the build names them (it inlines none from public/)
+    build: { assetsInlineLimit: () => false },
+  })
+  try {
+    const mod = (await server.ssrLoadModule('/src/shell/prerender.ts')) as typeof import('./src/shell/prerender')
+    const first = await mod.renderFirstScreen()
+    // This server names public files from the root; the built app, from where the page is.
+    const relative = (html: string) => html.replace(/(\ssrc=")\/(?!\/)/g, '$1./')
+    return { before: { fresh: relative(first.before.fresh), kept: relative(first.before.kept) }, card: relative(first.card), after: relative(first.after) }
+  } finally {
+    await server.close()
+  }
+}
 
 /**
  * The entry screen's code and its first page of goods are fetched with the page itself instead of
@@ -16,7 +57,7 @@ const ENTRY_VIEW = 'src/pages/index/index.vue'
  * first and only then names the start-up files (the settings, the entry, the home route's chunks),
  * which the page therefore does not name itself; the HTTP layer adopts the goods reply.
  */
-function entryHeadStart(): Plugin {
+function entryHeadStart(define: Record<string, string>): Plugin {
   // Comments stay in the source file; the page gets the bare script.
   const early = readFileSync(new URL('./src/shell/early.js', import.meta.url), 'utf8')
     .split('\n')
@@ -24,18 +65,23 @@ function entryHeadStart(): Plugin {
     .map((line) => line.trim())
     .join('\n')
   const FILES_SLOT = "{ config: '', entry: '', preload: [] }"
-  if (!early.includes(FILES_SLOT)) throw new Error('src/shell/early.js lost the slot for the start-up files')
+  const SCREEN_SLOT = "{ before: { fresh: '', kept: '' }, card: '', after: '' }"
+  if (!early.includes(FILES_SLOT) || !early.includes(SCREEN_SLOT)) throw new Error('src/shell/early.js lost a slot the build fills')
+  // in a script element, "</" must not appear
+  const inScript = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c')
   return {
     name: 'velmora-entry-head-start',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      async handler(html, ctx) {
         const bundle = ctx.bundle
         const chunks = bundle ? Object.values(bundle).filter((c) => c.type === 'chunk') : []
         const view = chunks.find((c) => c.type === 'chunk' && c.facadeModuleId?.replace(/\\/g, '/').endsWith(ENTRY_VIEW))
         const preload: string[] = []
         const css = new Set<string>()
+        // the home screen's own style is needed by the goods drawn before the app: it blocks the first paint like the entry's
+        const viewCss = new Set<string>()
         if (bundle && view && view.type === 'chunk') {
           const seen = new Set<string>()
           const walk = (file: string) => {
@@ -46,6 +92,7 @@ function entryHeadStart(): Plugin {
             c.imports.forEach(walk)
           }
           walk(view.fileName)
+          for (const f of (view as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? []) viewCss.add(f)
           preload.push(...[...seen].map((f) => './' + f))
         }
         // What the page named itself moves into the start-up script, behind the goods request.
@@ -56,11 +103,16 @@ function entryHeadStart(): Plugin {
           .replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_, src: string) => ((entry = src), ''))
           .replace(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g, (_, href: string) => (preload.unshift(href), ''))
         if (!entry || !config) throw new Error('index.html no longer names its entry or config.js the way the start-up script expects')
-        const files = JSON.stringify({ config, entry, preload: [...new Set(preload)] })
+        const files = inScript({ config, entry, preload: [...new Set(preload)] })
+        const screen = inScript(await prerenderFirstScreen(define))
         // Right after the charset, ahead of everything the page asks for.
         const charset = /<meta charset="[^"]*"\s*\/?>/i
-        page = page.replace(charset, (m) => `${m}\n    <script>${early.replace(FILES_SLOT, files)}</script>`)
-        const tags = [...css].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: './' + file }, injectTo: 'head' as const }))
+        page = page.replace(charset, (m) => `${m}\n    <script>${early.replace(FILES_SLOT, () => files).replace(SCREEN_SLOT, () => screen)}</script>`)
+        const tags = [...css].map((file) => ({
+          tag: 'link',
+          attrs: viewCss.has(file) ? { rel: 'stylesheet', crossorigin: true, href: './' + file } : { rel: 'preload', as: 'style', crossorigin: true, href: './' + file },
+          injectTo: 'head' as const,
+        }))
         return { html: page, tags }
       },
     },
@@ -159,17 +211,12 @@ function eagerCompile(): Plugin {
 }
 
 const version = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version as string
+const define = { __APP_VERSION__: JSON.stringify(version), ...VUE_FLAGS }
 
 export default defineConfig({
   base: './',
-  define: {
-    __APP_VERSION__: JSON.stringify(version),
-    // Every component is written with setup(); the options API and devtools hooks are dead weight.
-    __VUE_OPTIONS_API__: 'false',
-    __VUE_PROD_DEVTOOLS__: 'false',
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-  },
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), entryHeadStart(), eagerCompile(), serviceWorker()],
+  define,
+  plugins: [...vuePlugins(), entryHeadStart(define), eagerCompile(), serviceWorker()],
   build: {
     target: 'es2020',
     // VELMORA_DIST lets parallel builds (several checkouts' tests at once) each keep their own folder.

@@ -7,9 +7,53 @@
 // The page names none of the app's scripts itself: a browser asks for everything a page names as
 // soon as it sees it, and on a phone's six connections the goods request would queue behind them.
 // This script names them only after the goods request has left.
+//
+// It also draws the first goods as soon as their data is in, before the app's code has arrived:
+// the kept cards of the last visit at once, then the fresh first page when it arrives. The markup
+// is the app's own first render of home, drawn at build time by the same components
+// (src/shell/prerender.ts): the app's mount replaces it with the same boxes in one change.
 ;(function () {
   // the build writes the start-up files here: the deployer's settings, the entry and its imports
   var start = { config: '', entry: '', preload: [] }
+  // and here the prerendered home: the page before the cards (fresh or kept), one card, the rest
+  var screen = { before: { fresh: '', kept: '' }, card: '', after: '' }
+  var draw = function (rows, kept) {
+    var box = document.getElementById('app')
+    // once the app has mounted, the screen is its own
+    if (!box || box.hasAttribute('data-v-app') || !screen.card) return
+    var esc = function (v) {
+      return (v === null || v === undefined ? '' : String(v)).replace(/[&<>"']/g, function (c) {
+        return '&#' + c.charCodeAt(0) + ';'
+      })
+    }
+    var html = kept ? screen.before.kept : screen.before.fresh
+    for (var i = 0; i < rows.length; i++) {
+      var card = screen.card
+      for (var field in rows[i]) card = card.split('@@' + field + '@@').join(esc(rows[i][field]))
+      html += card
+    }
+    box.innerHTML = html + screen.after
+  }
+  var whenParsed = function (fn) {
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', fn, { once: true })
+    else fn()
+  }
+  // only the fields a card shows, each a text or a number, as the app keeps and shows them
+  var cardRows = function (list) {
+    var out = []
+    for (var i = 0; Array.isArray(list) && i < list.length; i++) {
+      var p = list[i]
+      if (!p || typeof p !== 'object') return null
+      var row = {}
+      var fields = ['product_id', 'product_image', 'product_name', 'product_price']
+      for (var k = 0; k < fields.length; k++) {
+        var v = p[fields[k]]
+        row[fields[k]] = typeof v === 'string' || typeof v === 'number' ? v : ''
+      }
+      out.push(row)
+    }
+    return Array.isArray(list) ? out : null
+  }
   try {
     var hash = location.hash
     if (hash && hash !== '#/' && !/^#\/pages\/index\/index(\?|$)/.test(hash)) return
@@ -29,6 +73,10 @@
     if (position && typeof position === 'object' && !Array.isArray(position)) {
       q += '&latitude=' + encodeURIComponent(text(position.latitude)) + '&longitude=' + encodeURIComponent(text(position.longitude))
     }
+    var kept = cardRows(read('home_list'))
+    if (kept && kept.length) whenParsed(function () {
+      draw(kept, true)
+    })
     var token = read('token')
     q += '&token=' + encodeURIComponent(typeof token === 'string' || typeof token === 'number' ? String(token) : '') + '&app_id=10001'
     var url = location.origin + '/index.php/api/product.product/lists?' + q
@@ -43,6 +91,14 @@
         return { status: res.status, body: body }
       })
     })
+    // Drawn only from a reply the app would show: status 200, code 1, a page of goods.
+    early[url].then(function (res) {
+      var reply = res.status === 200 ? JSON.parse(res.body) : null
+      var rows = reply && reply.code === 1 && reply.data && reply.data.list ? cardRows(reply.data.list.data) : null
+      if (rows) whenParsed(function () {
+        draw(rows, false)
+      })
+    }).catch(function () {})
     // A failure is the app's to see if it takes this reply over; unclaimed it must not surface.
     early[url].catch(function () {})
     // Unused replies are dropped, so a slow app never receives a stale page.
