@@ -29,6 +29,9 @@ function fetchView(route: string): Promise<ViewModule> | null {
   return load.then((mod) => {
     loaded.set(route, mod)
     views.set(route, markRaw(mod.default))
+    // the screen it leads to next comes while this one is on display
+    const next = LEADS_TO[route]
+    if (next) idle(() => next.forEach(prefetch))
     return mod
   })
 }
@@ -75,11 +78,16 @@ else boot()
 // The screens a member reaches from home are fetched while the phone is idle after the first
 // screen, and a card's screen as soon as a finger lands on it ([data-prefetch] names the route).
 const NEXT_SCREENS = ['pages/product/detail', 'pages/cart/cart', 'pages/login/weblogin', 'pages/index/locallife']
-const prefetch = (route: string) => {
+// A submitted order goes straight on to the cashier: its code must not wait for the submit's reply.
+const LEADS_TO: Record<string, string[]> = { 'pages/order/confirm-order': ['pages/order/cashier'] }
+function prefetch(route: string) {
   if (!loaded.has(route)) fetchView(route)?.catch(() => {})
 }
+function idle(fn: () => void) {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(fn, { timeout: 5000 })
+  else setTimeout(fn, 1200)
+}
 function warmUp() {
-  const idle = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 5000 }) : setTimeout(fn, 1200))
   // Nothing of this may hold up the first screen's first frame: it waits for that frame (and for
   // the page's load) before it starts.
   const drawn = new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
