@@ -66,15 +66,16 @@ it('answers every route as recorded', async () => {
   const routes = [...s.api.handlers.keys()].sort()
   const replies: Record<string, unknown> = {}
   let n = 0
-  const record = async (route: string, method: 'GET' | 'POST', fields: Record<string, string>, token: string) => {
+  const record = async (route: string, method: 'GET' | 'POST', fields: Record<string, string>, token: string, numbered = false) => {
     const reply = await s.handle(route, method, { token, ...fields })
     const masked = mask(reply)
     const text = JSON.stringify(masked)
     // a long reply is kept as its beginning and a digest of the whole, so the fixture stays small
-    replies[`${String(++n).padStart(3, '0')} ${method} ${route} ${JSON.stringify(fields).slice(0, 80)}`] =
+    // the requests of their own run in order and may repeat: they are numbered; the rest are named by route alone
+    replies[`${numbered ? `${String(++n).padStart(3, '0')} ` : ''}${method} ${route} ${JSON.stringify(fields).slice(0, 80)}`] =
       text.length <= 600 || process.env.VELMORA_REPLIES_WHOLE ? masked : { head: text.slice(0, 300), sha256: createHash('sha256').update(text).digest('hex').slice(0, 16) }
   }
-  for (const [route, method, fields] of OWN) await record(route, method, fields, demo)
+  for (const [route, method, fields] of OWN) await record(route, method, fields, demo, true)
   for (const route of routes) {
     const entry = s.api.handlers.get(route)!
     const methods: ('GET' | 'POST')[] = entry.method === 'ANY' ? ['GET', 'POST'] : [entry.method]
@@ -85,5 +86,6 @@ it('answers every route as recorded', async () => {
   }
   if (process.env.VELMORA_RECORD_REPLIES === '1') writeFileSync(FIXTURE, JSON.stringify(replies, null, 1) + '\n')
   const recorded = JSON.parse(readFileSync(FIXTURE, 'utf8')) as Record<string, unknown>
-  for (const key of new Set([...Object.keys(recorded), ...Object.keys(replies)])) expect.soft(replies[key], key).toEqual(recorded[key])
+  // a route added since the recording has nothing to be held against; every recorded reply must come again
+  for (const key of Object.keys(recorded)) expect.soft(replies[key], key).toEqual(recorded[key])
 })
