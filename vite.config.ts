@@ -8,8 +8,9 @@ const sandbox = process.env.VELMORA_SANDBOX ?? 'http://127.0.0.1:8080'
 
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { ENTRY_ROUTE } from './src/app/routes'
 
-const ENTRY_VIEW = 'src/pages/index/index.vue'
+const ENTRY_VIEW = `src/${ENTRY_ROUTE}.vue`
 
 // Every component is written with setup(); the options API and devtools hooks are dead weight.
 const VUE_FLAGS = {

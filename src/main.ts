@@ -4,7 +4,7 @@ import { createVelmora } from './app/app'
 import { resolveConfig, type AppConfig } from './app/config'
 import { createBrowserPlatform } from './platform/browser'
 import { loadView, type ViewModule } from './pages/views'
-import { ENTRY_ROUTE } from './app/routes'
+import { ENTRY_ROUTE, ROUTES } from './app/routes'
 import { replacedBuild, startServiceWorker } from './platform/browser/service-worker'
 import { preloadPrompts } from './platform/browser/prompts'
 import Outlet from './shell/Outlet.vue'
@@ -29,9 +29,9 @@ function fetchView(route: string): Promise<ViewModule> | null {
   return load.then((mod) => {
     loaded.set(route, mod)
     views.set(route, markRaw(mod.default))
-    // the screen it leads to next comes while this one is on display
-    const next = LEADS_TO[route]
-    if (next) idle(() => next.forEach(prefetch))
+    // a screen the member goes on to from this one without a tap comes while this one is on display
+    const next = ROUTES.filter((info) => info.after === route)
+    if (next.length) idle(() => next.forEach((info) => prefetch(info.path)))
     return mod
   })
 }
@@ -77,9 +77,7 @@ else boot()
 
 // The screens a member reaches from home are fetched while the phone is idle after the first
 // screen, and a card's screen as soon as a finger lands on it ([data-prefetch] names the route).
-const NEXT_SCREENS = ['pages/product/detail', 'pages/cart/cart', 'pages/login/weblogin', 'pages/index/locallife']
-// A submitted order goes straight on to the cashier: its code must not wait for the submit's reply.
-const LEADS_TO: Record<string, string[]> = { 'pages/order/confirm-order': ['pages/order/cashier'] }
+const NEXT_SCREENS = ROUTES.filter((info) => info.early).map((info) => info.path)
 function prefetch(route: string) {
   if (!loaded.has(route)) fetchView(route)?.catch(() => {})
 }
