@@ -8,7 +8,7 @@ const sandbox = process.env.VELMORA_SANDBOX ?? 'http://127.0.0.1:8080'
 
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { ENTRY_ROUTE } from './src/app/routes'
+import { ENTRY_ROUTE, ROUTES } from './src/app/routes'
 
 const ENTRY_VIEW = `src/${ENTRY_ROUTE}.vue`
 
@@ -128,7 +128,7 @@ function entryHeadStart(define: Record<string, string>): Plugin {
  * takes over as soon as it is installed; the page in use keeps its own build until the next launch
  * (src/platform/browser/service-worker.ts).
  */
-function serviceWorker() {
+function serviceWorker(precached: Set<string>) {
   return VitePWA({
     injectRegister: false,
     registerType: 'prompt',
@@ -159,6 +159,12 @@ function serviceWorker() {
       globIgnores: ['config.js', 'sw.js', 'workbox-*.js', '.vite/**'],
       // Keep room for every route's chunk, however the app grows.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // Of the built code only the shell and the screens reached from home (see shellFiles); the
+      // rest is cached as it is first used, so a first visit's worker does not spend a phone's
+      // link on screens this member may never open.
+      manifestTransforms: [
+        (entries) => ({ manifest: entries.filter((e) => !e.url.startsWith('assets/') || precached.has(e.url)), warnings: [] }),
+      ],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: true,
@@ -169,6 +175,12 @@ function serviceWorker() {
           urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/config\.js$/.test(url.pathname),
           handler: 'StaleWhileRevalidate',
           options: { cacheName: 'velmora-config', expiration: { maxEntries: 1 } },
+        },
+        {
+          // built files are named by their content: a cached one never changes
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+\.(js|css)$/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: { cacheName: 'velmora-screens', expiration: { maxEntries: 300, purgeOnQuotaError: true } },
         },
         {
           urlPattern: ({ request, url }) => request.destination === 'image' && !/\/index\.php/.test(url.pathname),
@@ -185,12 +197,52 @@ function serviceWorker() {
   })
 }
 
+/** The view files of the screens a member reaches from home ("fetched early" in the route table). */
+const EARLY_VIEWS = ROUTES.filter((info) => info.early).map((info) => `src/${info.path}.vue`)
+const isView = (c: { facadeModuleId: string | null }, views: string[]) => views.some((v) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(v))
+
+/**
+ * The built files the service worker precaches, filled in as the bundle is written: the entry
+ * with everything it imports, what it loads after the first screen on every start (the launch
+ * check, the prompts, the sanitizer: its imports that are no screen's view), and home with the
+ * screens reached from it, each with its imports and styles.
+ */
+function shellFiles(precached: Set<string>): Plugin {
+  return {
+    name: 'velmora-shell-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      precached.clear()
+      const add = (file: string) => {
+        const c = bundle[file]
+        if (!c || precached.has(file)) return
+        precached.add(file)
+        if (c.type !== 'chunk') return
+        const meta = (c as { viteMetadata?: { importedCss?: Set<string>; importedAssets?: Set<string> } }).viteMetadata
+        for (const f of [...(meta?.importedCss ?? []), ...(meta?.importedAssets ?? [])]) precached.add(f)
+        c.imports.forEach(add)
+      }
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+      const isScreen = (file: string) => {
+        const c = bundle[file]
+        return c?.type === 'chunk' && /\/src\/pages\/.+\.vue$/.test(c.facadeModuleId?.replace(/\\/g, '/') ?? '')
+      }
+      for (const c of chunks) {
+        if (!c.isEntry) continue
+        add(c.fileName)
+        c.dynamicImports.filter((f) => !isScreen(f)).forEach(add)
+      }
+      for (const c of chunks) if (isView(c, [ENTRY_VIEW, ...EARLY_VIEWS])) add(c.fileName)
+    },
+  }
+}
+
 /**
  * The screens a member reaches from home are fetched while the phone is idle (src/main.ts). Their
  * chunks ask the engine to compile every function when they arrive, so the first tap on a card
  * does not pay for compiling the screen's code on top of drawing it.
  */
-const WARM_VIEWS = ['src/pages/product/detail.vue', 'src/pages/cart/cart.vue', 'src/pages/login/weblogin.vue', 'src/pages/index/locallife.vue']
+const WARM_VIEWS = EARLY_VIEWS
 function eagerCompile(): Plugin {
   return {
     name: 'velmora-eager-compile',
@@ -205,7 +257,7 @@ function eagerCompile(): Plugin {
         c.imports.forEach(mark)
       }
       for (const c of Object.values(bundle)) {
-        if (c.type === 'chunk' && WARM_VIEWS.some((v) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(v))) mark(c.fileName)
+        if (c.type === 'chunk' && isView(c, WARM_VIEWS)) mark(c.fileName)
       }
     },
   }
@@ -213,11 +265,12 @@ function eagerCompile(): Plugin {
 
 const version = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version as string
 const define = { __APP_VERSION__: JSON.stringify(version), ...VUE_FLAGS }
+const precached = new Set<string>()
 
 export default defineConfig({
   base: './',
   define,
-  plugins: [...vuePlugins(), entryHeadStart(define), eagerCompile(), serviceWorker()],
+  plugins: [...vuePlugins(), entryHeadStart(define), eagerCompile(), shellFiles(precached), serviceWorker(precached)],
   build: {
     target: 'es2020',
     // VELMORA_DIST lets parallel builds (several checkouts' tests at once) each keep their own folder.
