@@ -5,7 +5,6 @@ import { resolveConfig, type AppConfig } from './app/config'
 import { createBrowserPlatform } from './platform/browser'
 import { loadView, type ViewModule } from './pages/views'
 import { ENTRY_ROUTE, ROUTES } from './app/routes'
-import { replacedBuild, startServiceWorker } from './platform/browser/service-worker'
 import { preloadPrompts } from './platform/browser/prompts'
 import Outlet from './shell/Outlet.vue'
 import { addressedScreen, mirrorHistory } from './shell/history'
@@ -17,6 +16,8 @@ declare global {
 }
 
 const views = reactive(new Map<string, Component>())
+/** the service worker's side of the page, once registered (no newer build can take over before) */
+let worker: typeof import('./platform/browser/service-worker') | null = null
 const config = resolveConfig(window.VELMORA_CONFIG, window.location.origin)
 const platform = createBrowserPlatform({ map: { base: () => config.app_url, key: () => config.map_key } })
 
@@ -45,7 +46,7 @@ const app = createVelmora(platform, config, (route) => {
       (err: unknown) => {
         // A newer build took over meanwhile and this build's code for the screen is gone: open the
         // screen in the new build (the address already names it).
-        if (replacedBuild()) window.location.reload()
+        if (worker?.replacedBuild()) window.location.reload()
         throw err
       },
     ) ?? null
@@ -105,7 +106,16 @@ function warmUp() {
     },
     { capture: true, passive: true },
   )
-  startServiceWorker({ log: (...parts) => platform.log.log(...parts) })
+  // Registered once the page has loaded; its code comes then, not with the start.
+  void pageLoaded.then(() =>
+    import('./platform/browser/service-worker').then(
+      (mod) => {
+        worker = mod
+        mod.startServiceWorker({ log: (...parts) => platform.log.log(...parts) })
+      },
+      (err: unknown) => platform.log.log('at main', err),
+    ),
+  )
   // Once per launch, as soon as the first screen has been drawn; any offer appears over it. Its
   // code comes separately so the entry screen does not wait for it.
   void drawn.then(() =>
