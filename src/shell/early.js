@@ -54,6 +54,8 @@
     }
     return Array.isArray(list) ? out : null
   }
+  // the frame with the kept cards, when there are any
+  var keptDrawn = null
   try {
     var hash = location.hash
     if (hash && hash !== '#/' && !/^#\/pages\/index\/index(\?|$)/.test(hash)) return
@@ -74,9 +76,16 @@
       q += '&latitude=' + encodeURIComponent(text(position.latitude)) + '&longitude=' + encodeURIComponent(text(position.longitude))
     }
     var kept = cardRows(read('home_list'))
-    if (kept && kept.length) whenParsed(function () {
-      draw(kept, true)
-    })
+    if (kept && kept.length) {
+      keptDrawn = new Promise(function (resolve) {
+        whenParsed(function () {
+          draw(kept, true)
+          requestAnimationFrame(function () {
+            setTimeout(resolve, 0)
+          })
+        })
+      })
+    }
     var token = read('token')
     q += '&token=' + encodeURIComponent(typeof token === 'string' || typeof token === 'number' ? String(token) : '') + '&app_id=10001'
     var url = location.origin + '/index.php/api/product.product/lists?' + q
@@ -107,16 +116,23 @@
     // an early request is only ever a head start
   } finally {
     // Scripts added by a script run in the order they were added when they are not async: the
-    // settings before the entry, as if the page named them itself. Both are asked for at once,
-    // ahead of the entry's smaller imports.
+    // settings before the entry, as if the page named them itself. All are asked for at once,
+    // the two scripts ahead of the entry's smaller imports. From a warm cache the entry would run
+    // at once and hold up the frame with the kept cards: it then runs just after that frame.
     var head = document.head
     var add = function (tag, props) {
       var el = document.createElement(tag)
       for (var key in props) el[key] = props[key]
       head.appendChild(el)
     }
-    if (start.config) add('script', { async: false, fetchPriority: 'high', src: start.config })
-    if (start.entry) add('script', { type: 'module', crossOrigin: '', async: false, fetchPriority: 'high', src: start.entry })
-    for (var i = 0; i < start.preload.length; i++) add('link', { rel: 'modulepreload', crossOrigin: '', href: start.preload[i] })
+    if (start.config) add('link', { rel: 'preload', as: 'script', fetchPriority: 'high', href: start.config })
+    var files = start.entry ? [start.entry].concat(start.preload) : start.preload
+    for (var i = 0; i < files.length; i++) add('link', { rel: 'modulepreload', crossOrigin: '', fetchPriority: i ? 'auto' : 'high', href: files[i] })
+    var run = function () {
+      if (start.config) add('script', { async: false, src: start.config })
+      if (start.entry) add('script', { type: 'module', crossOrigin: '', async: false, src: start.entry })
+    }
+    if (keptDrawn) keptDrawn.then(run)
+    else run()
   }
 })()
