@@ -109,6 +109,8 @@ function entryHeadStart(define: Record<string, string>): Plugin {
         // Right after the charset, ahead of everything the page asks for.
         const charset = /<meta charset="[^"]*"\s*\/?>/i
         page = page.replace(charset, (m) => `${m}\n    <script>${early.replace(FILES_SLOT, () => files).replace(SCREEN_SLOT, () => screen)}</script>`)
+        // right after the app's box: the start-up script may draw into it from here on
+        page = page.replace(/<\/body>/, '  <script>window.__velmoraAppParsed && window.__velmoraAppParsed()</script>\n  </body>')
         const tags = [...css].map((file) => ({
           tag: 'link',
           attrs: viewCss.has(file) ? { rel: 'stylesheet', crossorigin: true, href: './' + file } : { rel: 'preload', as: 'style', crossorigin: true, href: './' + file },

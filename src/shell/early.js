@@ -34,10 +34,19 @@
     }
     box.innerHTML = html + screen.after
   }
+  // Drawn as soon as the app's box is in the page: the page calls __velmoraAppParsed right after
+  // it, so kept cards are in the first frame (the end of parsing is the fallback).
+  var waiting = []
   var whenParsed = function (fn) {
-    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', fn, { once: true })
-    else fn()
+    if (document.getElementById('app')) fn()
+    else waiting.push(fn)
   }
+  window.__velmoraAppParsed = function () {
+    var fns = waiting
+    waiting = []
+    for (var i = 0; i < fns.length; i++) fns[i]()
+  }
+  document.addEventListener('DOMContentLoaded', window.__velmoraAppParsed, { once: true })
   // only the fields a card shows, each a text or a number, as the app keeps and shows them
   var cardRows = function (list) {
     var out = []
