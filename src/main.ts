@@ -64,7 +64,17 @@ function boot() {
   // (that screen's code then simply loads as any other).
   app.router.start(addressedScreen(window.location.hash) ?? undefined)
   mirrorHistory(app.router)
+  // The goods drawn before the app may have been scrolled: home opens where the member is. Set
+  // before the next frame, once the list has taken over its rows.
+  const homeScroller = () => document.querySelector<HTMLElement>(`#app section.frame[data-route="${ENTRY_ROUTE}"] .frame__scroll`)
+  const scrolled = homeScroller()?.scrollTop ?? 0
   createApp(Outlet, { app, views }).mount('#app')
+  if (scrolled) {
+    requestAnimationFrame(() => {
+      const el = homeScroller()
+      if (el) el.scrollTop = scrolled
+    })
+  }
   warmUp()
 }
 // The first screen's chunk is preloaded with the page; mounting waits for it (there is nothing

@@ -117,6 +117,23 @@ describe('the first goods before the app', () => {
     await context.close()
   })
 
+  it('scrolled before the app arrives, stay where the member scrolled them to', async () => {
+    const { context, page } = await coldPage()
+    const release = await holdTheApp(page)
+    await page.goto(r.base + '/', { waitUntil: 'commit' })
+    await expect.poll(() => page.locator('.goods__card').count()).toBe(15)
+    const scroller = page.locator('#app .frame__scroll')
+    await scroller.evaluate((el) => { el.scrollTop = 400 })
+    const name = () => page.evaluate(() => document.elementFromPoint(180, 330)?.closest('.goods__card')?.querySelector('.goods__name')?.textContent ?? null)
+    const before = await name()
+    expect(before).toBeTruthy()
+    await release()
+    await expect.poll(() => appMounted(page)).toBe(true)
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(400)
+    expect(await name()).toBe(before)
+    await context.close()
+  })
+
   it('on a repeat visit the kept cards are drawn at once, before the fresh page and the app', async () => {
     const { context, page } = await coldPage()
     await page.goto(r.base + '/')
