@@ -1,4 +1,4 @@
-import { createApp, markRaw, reactive, type Component } from 'vue'
+import { createApp, defineAsyncComponent, markRaw, reactive, type Component } from 'vue'
 import './styles/base.css'
 import { createVelmora } from './app/app'
 import { resolveConfig, type AppConfig } from './app/config'
@@ -20,6 +20,8 @@ declare global {
 }
 
 const views = reactive(new Map<string, Component>())
+// Only screens still to come show it, and it brings the top bar with it: not part of the entry code.
+const placeholder = markRaw(defineAsyncComponent(() => import('./components/placeholder/placeholder.vue')))
 const config = resolveConfig(window.VELMORA_CONFIG, window.location.origin)
 // Every sheet, popup and prompt open over a screen, for back to close first.
 const sheets = createSheets()
@@ -66,7 +68,7 @@ function boot() {
   app.router.start(addressedScreen(window.location.hash) ?? undefined)
   mirrorHistory(app.router, browserHistory(), sheets)
   nameDialogs()
-  createApp(Outlet, { app, views }).provide(SHEETS, sheets).mount('#app')
+  createApp(Outlet, { app, views, placeholder }).provide(SHEETS, sheets).mount('#app')
   warmUp()
 }
 // The first screen's chunk is preloaded with the page; mounting waits for it (there is nothing

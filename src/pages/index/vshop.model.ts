@@ -1,7 +1,8 @@
 import { defineScreen } from '../../app/screen'
 import type { ApiReply, PagedList } from '../../app/service'
 import { createSort, type SortTab } from '../../components/sort-tabs/model'
-import type { CategoryEntry, ProductSummary } from './index.model'
+import type { CategoryEntry } from './index.model'
+import type { ProductSummary } from '../../common/goods'
 
 const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
 

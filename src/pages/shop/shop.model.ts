@@ -3,7 +3,7 @@ import type { ApiReply, PagedList } from '../../app/service'
 import { listLoadingType } from '../../components/load-more/model'
 import { createLatest, plainNumber } from '../../utils/latest'
 import { createPager } from '../../utils/pager'
-import type { ProductSummary } from '../index/index.model'
+import type { ProductSummary } from '../../common/goods'
 
 export interface ShopRecord {
   shop_supplier_id?: number | string

@@ -2,7 +2,7 @@ import { defineScreen } from '../../../app/screen'
 import type { ApiReply, PagedList } from '../../../app/service'
 import { listLoadingType } from '../../../components/load-more/model'
 import { createSort, type SortTab } from '../../../components/sort-tabs/model'
-import type { ProductSummary } from '../../index/index.model'
+import type { ProductSummary } from '../../../common/goods'
 
 const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
 
