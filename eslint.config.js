@@ -14,6 +14,8 @@ const component = [
   { group: ['**/shell/*'], message: 'Components reach the app through src/app, never through the shell.' },
   { group: ['**/pages/*', '**/pages/**'], message: 'Components take shared types from src/common, never from a screen.' },
 ]
+// The shell frames whatever screen is on top: it is handed its components, it imports none.
+const shell = [{ group: ['**/components/*', '**/components/**'], message: 'The shell imports no components; main.ts hands it what it draws.' }]
 const restrict = (...groups) => ({ 'no-restricted-imports': ['error', { patterns: groups.flat() }] })
 const noBrowser = { 'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'location', 'history'] }
 const models = ['src/**/*.model.ts', 'src/app/**/*.ts', 'src/utils/**/*.ts', 'src/common/**/*.ts']
@@ -46,6 +48,7 @@ export default tseslint.config(
     },
   },
   { files: ['src/components/**/*.ts', 'src/components/**/*.vue'], rules: restrict(component) },
+  { files: ['src/shell/**/*.ts', 'src/shell/**/*.vue'], rules: restrict(shell) },
   { files: models, ignores: componentModels, rules: { ...restrict(plain), ...noBrowser } },
   { files: componentModels, rules: { ...restrict(plain, component), ...noBrowser } },
 )
