@@ -1,10 +1,9 @@
-import { inject, onUnmounted, provide, shallowReactive, type InjectionKey } from 'vue'
-import { BARS } from '../components/mp-header/bars'
+import { inject, onUnmounted, provide, shallowReactive } from 'vue'
+import { ENTRY_ID } from '../app/context'
 import { ROUTE_MAP, TABS } from '../app/routes'
 
 // Titles a screen supplies itself (a product's name), by stack entry.
 const supplied = shallowReactive(new Map<number, () => string | null | undefined>())
-const ENTRY_ID: InjectionKey<number> = Symbol('screen-entry-id')
 
 export function provideEntryId(id: number): void {
   provide(ENTRY_ID, id)
@@ -20,11 +19,10 @@ export function useScreenTitle(get: () => string | null | undefined): void {
   })
 }
 
-/** The name of a screen: its own, else its top bar's title, its platform title or its tab. */
+/** The name of a screen: its own, else its record's title or its tab. */
 export function screenName(entry: { id: number; route: string }): string {
   return (
     supplied.get(entry.id)?.() ||
-    BARS[entry.route]?.title ||
     ROUTE_MAP.get(entry.route)?.title ||
     TABS.find((t) => t.path === entry.route)?.text ||
     ''
