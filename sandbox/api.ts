@@ -182,5 +182,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** the origin the sandbox hands out in absolute addresses (configured, never the Host header) */
     sandboxOrigin(): string
+    /** the origins a page of the sandbox may send the member back to: the sandbox's own and the configured app origin */
+    appOrigins(): string[]
   }
 }

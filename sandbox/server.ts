@@ -7,6 +7,7 @@ import { AUTH_SCHEMA } from './auth'
 import { openDb, prepared, type Db } from './db'
 import { bodyRefusal, registerBodies } from './http/bodies'
 import { envelope, isApiPath, serveApi } from './http/dispatch'
+import { guardHosts, servedOrigins } from './http/hosts'
 import { serveApp, servePictures } from './http/static'
 import type { SandboxSettings, SeedContext } from './module'
 import { MODULES } from './modules'
@@ -138,6 +139,9 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
     return 'http://localhost:80'
   }
   app.decorate('sandboxOrigin', origin)
+  // where the app may be served from: this sandbox, and another origin when VELMORA_APP_ORIGIN names one
+  app.decorate('appOrigins', () => servedOrigins(app, [origin(), process.env.VELMORA_APP_ORIGIN ?? '']))
+  guardHosts(app, () => [configured])
   await registerBodies(app)
 
   app.addHook('onRequest', async (req, reply) => {

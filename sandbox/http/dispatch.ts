@@ -8,9 +8,9 @@ import { readUpload } from './uploads'
 
 // The service's addresses: a route name in, its handler run, the envelope out.
 
-/** Sends a reply as the envelope: always HTTP 200, the outcome is its `code`. */
-export const envelope = (reply: FastifyReply, out: Reply) =>
-  reply.code(200).header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store').send(replyText(out))
+/** Sends a reply as the envelope: HTTP 200 (the outcome is its `code`) unless a status is given. */
+export const envelope = (reply: FastifyReply, out: Reply, status = 200) =>
+  reply.code(status).header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store').send(replyText(out))
 
 /** The service's addresses, which answer with the envelope whatever goes wrong. */
 export const isApiPath = (url: string) => /^\/index\.php(?:[/?#]|$)/.test(url)
