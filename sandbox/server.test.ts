@@ -1,9 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { connect, type Socket } from 'node:net'
 import { createHash } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from './auth'
+import { limitClients, MAX_CONNECTIONS_PER_CLIENT } from './http/clients'
 import { createSandbox, type Sandbox } from './server'
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-serve-'))
@@ -96,5 +99,69 @@ describe('a request naming a host the sandbox is not reached by', () => {
       expect([r.statusCode, JSON.parse(r.body)], host).toEqual([421, { code: 0, msg: expect.stringMatching(/主机名/), data: [] }])
     }
     expect(changes()).toBe(before)
+  })
+})
+
+describe('clients on a real connection', () => {
+  let base = ''
+  let port = 0
+  beforeAll(async () => {
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    port = (s.app.server.address() as { port: number }).port
+    base = `http://127.0.0.1:${port}`
+  })
+
+  const opened = (to = port): Promise<Socket> => new Promise((resolve, reject) => {
+    const socket = connect(to, '127.0.0.1', () => resolve(socket))
+    socket.once('error', reject)
+  })
+  const closed = (socket: Socket) => new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once('close', () => resolve())))
+
+  it.each([
+    ['20 KB', 20 * 1024, 1],
+    ['70 KB', 70 * 1024, 0],
+  ])('a GET whose query holds %s is answered in the envelope', async (_name, size, code) => {
+    const params = JSON.stringify({ product_id: '1', product_num: '1', product_sku_id: '0', padding: 'x'.repeat(size) })
+    const r = await fetch(`${base}/index.php/api/index/banner?params=${encodeURIComponent(params)}`)
+    expect(r.status).toBe(200)
+    const reply = (await r.json()) as { code: number; msg: string }
+    expect(reply.code).toBe(code)
+    if (code === 0) expect(reply.msg).toMatch(/请求地址过长/)
+  })
+
+  it('ends a body that trickles in, within 15 s', async () => {
+    const socket = await opened()
+    socket.on('error', () => {})
+    const started = Date.now()
+    socket.write(`POST /index.php/api/order.cart/add HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 2000\r\n\r\n`)
+    const drip = setInterval(() => socket.writable && socket.write('a'), 2000)
+    await closed(socket)
+    clearInterval(drip)
+    expect(Date.now() - started).toBeLessThan(15_000)
+  }, 20_000)
+
+  it('keeps one client address to a number of open connections', async () => {
+    // counted for every address here (the sandbox leaves this machine's own clients uncounted)
+    const other = Fastify()
+    limitClients(other, { exempt: () => false })
+    other.get('/', async () => 'ok')
+    await other.listen({ port: 0, host: '127.0.0.1' })
+    const otherPort = (other.server.address() as { port: number }).port
+    const sockets: Socket[] = []
+    for (let i = 0; i < MAX_CONNECTIONS_PER_CLIENT + 5; i++) {
+      const socket = await opened(otherPort)
+      socket.on('error', () => {})
+      sockets.push(socket)
+    }
+    // the ones past the limit are closed at once; the others stay open
+    const endedSoon = (socket: Socket) => Promise.race([closed(socket).then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 500))])
+    const ended = await Promise.all(sockets.map(endedSoon))
+    expect(ended.filter(Boolean).length).toBe(5)
+    expect(ended.slice(0, MAX_CONNECTIONS_PER_CLIENT).some(Boolean)).toBe(false)
+    for (const socket of sockets) socket.destroy()
+    await Promise.all(sockets.map(closed))
+    await new Promise((r) => setTimeout(r, 100))
+    expect((await fetch(`http://127.0.0.1:${otherPort}/`)).status).toBe(200)
+    await other.close()
   })
 })

@@ -6,6 +6,13 @@ import { envelope } from './dispatch'
 // The host names the sandbox answers to. A page on another name (one rebound to this machine's
 // address) would otherwise be served as if it were the app, /sandbox/sms included.
 
+/** Request addresses from this machine only: 127.0.0.0/8 and ::1, also written as IPv4 in IPv6. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address
+  return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)
+}
+
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]']
 
 const bracketed = (host: string) => (host.includes(':') ? `[${host}]` : host)

@@ -263,7 +263,8 @@ function page(reply: FastifyReply, status: number, title: string, body: string, 
     .header('content-type', 'text/html; charset=utf-8')
     .header('cache-control', 'no-store')
     .header('referrer-policy', 'no-referrer')
-    .header('content-security-policy', `default-src 'none'; style-src 'unsafe-inline'; form-action 'self' ${returnTo.join(' ')}`.trim() + "; frame-ancestors 'none'")
+    // a policy names no IPv6 literal: the app is not returned to under [::1]
+    .header('content-security-policy', `default-src 'none'; style-src 'unsafe-inline'; form-action 'self' ${returnTo.filter((o) => !o.includes('[')).join(' ')}`.trim() + "; frame-ancestors 'none'")
     .send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escapeHtml(title)}</title><style>
 body{margin:0;font-family:system-ui,sans-serif;background:#f2f2f2;color:#222;text-align:center}
