@@ -117,7 +117,7 @@ const presaleDeposits: PayKind = {
   route: 'plus.advance.Order/pay',
   balancetype: 'balance',
   due(db, member, ids) {
-    if (ids.length !== 1) refuse('参数错误: order_id')
+    if (ids.length !== 1) refuse('参数错误：订单编号不正确')
     const adv = prepared(db, 'SELECT * FROM order_advances WHERE order_advance_id = ? AND user_id = ?').get(ids[0], member.user_id) as
       | { order_advance_id: number; pay_price: number; pay_status: number; order_status: number; pay_end_time: number }
       | undefined
@@ -139,7 +139,7 @@ function payableKind(kind: number, route: string, balancetype: BalanceType): Pay
     route,
     balancetype,
     due(db, member, ids) {
-      if (ids.length !== 1) refuse('参数错误: order_id')
+      if (ids.length !== 1) refuse('参数错误：订单编号不正确')
       const row = prepared(db, 'SELECT payable_id, title, pay_price, pay_types, pay_status FROM payables WHERE payable_id = ? AND kind = ? AND user_id = ?').get(ids[0], kind, member.user_id) as
         | { payable_id: number; title: string; pay_price: number; pay_types: string; pay_status: number }
         | undefined
@@ -176,7 +176,7 @@ export function createPayable(db: Db, p: { kind: number; user_id: number; title:
 
 /* ---------- the routes ---------- */
 
-const idsField = z.coerce.string().trim().regex(/^\d{1,12}(,\d{1,12}){0,49}$/, '订单号不正确')
+const idsField = z.coerce.string().trim().regex(/^\d{1,12}(,\d{1,12}){0,49}$/, '订单编号不正确')
 const quoteQuery = z.object({ order_id: idsField })
 const payForm = z.object({
   order_id: idsField,

@@ -108,6 +108,8 @@ const routes: RouteFile = (api, db) => {
     const member = req.member()
     const q = input(tradeQuery, req.params)
     if (!q.code) refuse('验证码不能为空')
+    // the sign-in rule: a password it would refuse is never set
+    if (hasControlCharacters(q.password)) refuse('密码不能包含控制字符')
     if (q.password.length < 6) refuse('密码至少6位数')
     if (q.password !== q.repassword) refuse('两次密码输入不一致')
     // Hashed off the main thread, before the transaction, which must not wait.
