@@ -23,8 +23,8 @@ function sources(dir: string): string[] {
 
 /**
  * The routes the app calls and how: a literal first argument of `_get`/`_post`, the routes of a
- * table (`route: '...'`) in a file that calls `_get`/`_post` with `<table entry>.route`, and the
- * address the uploader posts to, and the routes of paged lists (`send: ctx._get, route: '...'`).
+ * table (`route: '...'`) in a file that calls `_get`/`_post` with `<table entry>.route`, the routes
+ * of paged lists (`send: ctx._get, route: '...'`), and the address the uploader posts to.
  */
 function appCalls(): Map<string, Set<'GET' | 'POST'>> {
   const calls = new Map<string, Set<'GET' | 'POST'>>()
