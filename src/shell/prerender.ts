@@ -10,7 +10,7 @@ import type { ScreenEntry } from '../app/router'
 import type { ScreenInstance } from '../app/screen'
 import HomeView from '../pages/index/index.vue'
 import { home } from '../pages/index/index.model'
-import type { ProductSummary } from '../pages/index/index.model'
+import type { ProductSummary } from '../common/goods'
 import Outlet from './Outlet.vue'
 
 /** Stand-ins for a card's fields; the start-up script puts each product's own (escaped) values there. */
@@ -37,7 +37,9 @@ async function render(list: ProductSummary[], kept: boolean): Promise<string> {
     trackChangingRequests: () => {},
   } as unknown as VelmoraApp
   const views = new Map<string, Component>([[ENTRY_ROUTE, markRaw(HomeView)]])
-  return renderToString(createSSRApp({ render: () => h(Outlet, { app, views }) }))
+  // home is drawn with its code: no screen is still to come
+  const placeholder = { render: () => null }
+  return renderToString(createSSRApp({ render: () => h(Outlet, { app, views, placeholder }) }))
 }
 
 /**
