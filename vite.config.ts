@@ -11,6 +11,8 @@ import { fileURLToPath } from 'node:url'
 import { ENTRY_ROUTE, ROUTES } from './src/app/routes'
 
 const ENTRY_VIEW = `src/${ENTRY_ROUTE}.vue`
+/** what home's first frame in the app needs besides home's own code */
+const LATER_MODULE = 'src/shell/pull-refresh.ts'
 
 // Every component is written with setup(); the options API and devtools hooks are dead weight.
 const VUE_FLAGS = {
@@ -65,7 +67,7 @@ function entryHeadStart(define: Record<string, string>): Plugin {
     .filter((line) => !/^\s*\/\//.test(line))
     .map((line) => line.trim())
     .join('\n')
-  const FILES_SLOT = "{ config: '', entry: '', preload: [] }"
+  const FILES_SLOT = "{ config: '', entry: '', preload: [], later: [] }"
   const SCREEN_SLOT = "{ before: { fresh: '', kept: '' }, card: '', after: '' }"
   if (!early.includes(FILES_SLOT) || !early.includes(SCREEN_SLOT)) throw new Error('src/shell/early.js lost a slot the build fills')
   // in a script element, "</" must not appear
@@ -104,7 +106,20 @@ function entryHeadStart(define: Record<string, string>): Plugin {
           .replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_, src: string) => ((entry = src), ''))
           .replace(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g, (_, href: string) => (preload.unshift(href), ''))
         if (!entry || !config) throw new Error('index.html no longer names its entry or config.js the way the start-up script expects')
-        const files = inScript({ config, entry, preload: [...new Set(preload)] })
+        // home's pull-down (src/shell/refresher.ts): asked for once the goods are drawn
+        const later: string[] = []
+        const refresh = chunks.find((c) => c.type === 'chunk' && c.facadeModuleId?.replace(/\\/g, '/').endsWith(LATER_MODULE))
+        if (bundle && refresh && refresh.type === 'chunk') {
+          const walk = (file: string) => {
+            const c = bundle[file]
+            if (!c || c.type !== 'chunk' || c.isEntry || later.includes('./' + file) || preload.includes('./' + file)) return
+            later.push('./' + file)
+            for (const f of (c as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? []) if (!css.has(f)) later.push('./' + f)
+            c.imports.forEach(walk)
+          }
+          walk(refresh.fileName)
+        }
+        const files = inScript({ config, entry, preload: [...new Set(preload)], later })
         const screen = inScript(await prerenderFirstScreen(define))
         // Right after the charset, ahead of everything the page asks for.
         const charset = /<meta charset="[^"]*"\s*\/?>/i

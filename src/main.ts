@@ -4,7 +4,8 @@ import { createVelmora } from './app/app'
 import { resolveConfig, type AppConfig } from './app/config'
 import { createBrowserPlatform } from './platform/browser'
 import { loadView, type ViewModule } from './pages/views'
-import { ENTRY_ROUTE, ROUTES } from './app/routes'
+import { ENTRY_ROUTE, ROUTE_MAP, ROUTES } from './app/routes'
+import { loadRefresher } from './shell/refresher'
 import { preloadPrompts } from './platform/browser/prompts'
 import { browserHistory } from './platform/browser/history'
 import Outlet from './shell/Outlet.vue'
@@ -34,7 +35,7 @@ const loaded = new Map<string, ViewModule>()
 function fetchView(route: string): Promise<ViewModule> | null {
   const load = loadView(route)
   if (!load) return null
-  return load.then((mod) => {
+  return Promise.all([load, ROUTE_MAP.get(route)?.pullDown ? loadRefresher() : null]).then(([mod]) => {
     loaded.set(route, mod)
     views.set(route, markRaw(mod.default))
     // a screen the member goes on to from this one without a tap comes while this one is on display

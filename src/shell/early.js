@@ -14,7 +14,8 @@
 // (src/shell/prerender.ts): the app's mount replaces it with the same boxes in one change.
 ;(function () {
   // the build writes the start-up files here: the deployer's settings, the entry and its imports
-  var start = { config: '', entry: '', preload: [] }
+  // (and what home's first frame in the app needs beyond its own code: asked for once the goods are drawn)
+  var start = { config: '', entry: '', preload: [], later: [] }
   // and here the prerendered home: the page before the cards (fresh or kept), one card, the rest
   var screen = { before: { fresh: '', kept: '' }, card: '', after: '' }
   var draw = function (rows, kept) {
@@ -32,7 +33,20 @@
       for (var field in rows[i]) card = card.split('@@' + field + '@@').join(esc(rows[i][field]))
       html += card
     }
+    // asked for ahead of the pictures the page is about to ask for
+    askLater()
     box.innerHTML = html + screen.after
+  }
+  var askLater = function () {
+    askLater = function () {}
+    for (var i = 0; i < start.later.length; i++) {
+      var link = document.createElement('link')
+      link.rel = /\.css$/.test(start.later[i]) ? 'preload' : 'modulepreload'
+      if (link.rel === 'preload') link.as = 'style'
+      link.crossOrigin = ''
+      link.href = start.later[i]
+      document.head.appendChild(link)
+    }
   }
   // Drawn as soon as the app's box is in the page: the page calls __velmoraAppParsed right after
   // it, so kept cards are in the first frame (the end of parsing is the fallback).

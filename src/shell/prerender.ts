@@ -12,6 +12,7 @@ import HomeView from '../pages/index/index.vue'
 import { home } from '../pages/index/index.model'
 import type { ProductSummary } from '../common/goods'
 import Outlet from './Outlet.vue'
+import { loadRefresher } from './refresher'
 
 /** Stand-ins for a card's fields; the start-up script puts each product's own (escaped) values there. */
 export const CARD_FIELDS = {
@@ -71,6 +72,8 @@ export interface FirstScreen {
 }
 
 export async function renderFirstScreen(): Promise<FirstScreen> {
+  // home as the app draws it: inside its pull-down
+  await loadRefresher()
   const one = [{ ...CARD_FIELDS }]
   const fresh = difference(await render([], false), await render(one, false))
   const kept = difference(await render([], true), await render(one, true))
