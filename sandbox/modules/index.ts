@@ -3,7 +3,9 @@ import { account } from './account'
 import { address } from './address'
 import { cart } from './cart'
 import { catalog } from './catalog'
+import { claims } from './claims'
 import { core } from './core'
+import { fulfilment } from './fulfilment'
 import { hospital } from './hospital'
 import { notice } from './notice'
 import { order } from './order'
@@ -16,4 +18,4 @@ import { user } from './user'
 import { wallet } from './wallet'
 
 /** Every service module, in seed order. */
-export const MODULES: SandboxModule[] = [core, wallet, catalog, product, hospital, account, user, address, notice, cart, store, order, payments, shell, supplier]
+export const MODULES: SandboxModule[] = [core, wallet, catalog, product, hospital, account, user, address, notice, cart, store, order, payments, shell, supplier, fulfilment, claims]

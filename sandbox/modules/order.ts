@@ -7,6 +7,8 @@ import { defaultAddress, type AddressRecord } from './address'
 import { attrText, pictureUrl } from './catalog'
 import { couponFace, type CouponRow } from './product'
 import { deliveryRuleOf, storeOf, storeRecord, type StoreRow } from './store'
+import { claimOfLine } from './claims'
+import { orderDetailReply } from './fulfilment'
 import { moveWallet, walletOf } from './wallet'
 
 // Shop orders: previews and submits of every buying source, one order per supplier.
@@ -802,13 +804,18 @@ function submit(req: ApiRequest, db: Db, source: SourceName): Reply {
 
 /* ---------- cancelling ---------- */
 
+/** Gives an order's stock back to where it came from. Runs inside the caller's transaction. */
+export function giveStockBack(db: Db, order: OrderRow): void {
+  for (const p of db.prepare('SELECT * FROM order_products WHERE order_id = ?').all(order.order_id) as OrderProductRow[]) {
+    moveStock(db, p.stock_table, p.stock_ref, p.total_num, p.product_name)
+  }
+}
+
 /** Cancels an unpaid order: its stock, coupons and points go back. Runs inside the caller's transaction. */
 export function cancelUnpaid(db: Db, order: OrderRow): void {
   const changed = db.prepare('UPDATE orders SET order_status = 20 WHERE order_id = ? AND order_status = 10 AND pay_status = 10').run(order.order_id).changes
   if (changed === 0) refuse('订单状态已变更')
-  for (const p of db.prepare('SELECT * FROM order_products WHERE order_id = ?').all(order.order_id) as OrderProductRow[]) {
-    moveStock(db, p.stock_table, p.stock_ref, p.total_num, p.product_name)
-  }
+  giveStockBack(db, order)
   db.prepare('UPDATE member_coupons SET is_use = 0, use_time = 0, order_id = 0 WHERE user_id = ? AND user_coupon_id = ? AND order_id = ?')
     .run(order.user_id, order.coupon_id, order.order_id)
   // the platform coupon is held by the first order of the confirmation; it comes back once all are cancelled
@@ -973,9 +980,7 @@ export const order: SandboxModule = {
       const member = req.member()
       const { order_id } = input(orderQuery, req.params)
       closeOverdue(db, member.user_id)
-      const o = ownOrder(db, member.user_id, order_id)
-      const record = orderRecord(req, db, o)
-      return ok({ order: record, expressList: [], setting: { service_open: 0, mp_service: null } })
+      return orderDetailReply(req, db, ownOrder(db, member.user_id, order_id), claimOfLine(db))
     })
 
     api.get('user.order/cancel', (req) => {
