@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { cents, input, ok, paged, refuse, yuan, type ApiRequest } from '../api'
-import type { Db } from '../db'
+import { prepared, requireTransaction, type Db } from '../db'
 import type { SandboxModule } from '../module'
 import { pictureUrl } from './catalog'
 import { couriers, merchantShop, refundable } from './fulfilment'
@@ -87,7 +87,7 @@ export const MAX_CLAIM_PICTURES = 6
 interface Deposit { pay_price: number; pay_status: number; money_return: number }
 
 const depositOf = (db: Db, orderId: number) =>
-  db.prepare('SELECT pay_price, pay_status, money_return FROM order_advances WHERE order_id = ?').get(orderId) as Deposit | undefined
+  prepared(db, 'SELECT pay_price, pay_status, money_return FROM order_advances WHERE order_id = ?').get(orderId) as Deposit | undefined
 
 /**
  * What was paid for each line of an order, in cents: the order's paid goods (without freight,
@@ -95,7 +95,7 @@ const depositOf = (db: Db, orderId: number) =>
  * the last line.
  */
 export function paidPerLine(db: Db, o: OrderRow): Map<number, number> {
-  const lines = db.prepare('SELECT order_product_id, product_price, total_num FROM order_products WHERE order_id = ? ORDER BY order_product_id').all(o.order_id) as
+  const lines = prepared(db, 'SELECT order_product_id, product_price, total_num FROM order_products WHERE order_id = ? ORDER BY order_product_id').all(o.order_id) as
     { order_product_id: number; product_price: number; total_num: number }[]
   const adv = depositOf(db, o.order_id)
   const paid = o.pay_status === 20 ? Math.max(0, o.pay_price - o.express_price) + (adv && adv.pay_status === 20 && adv.money_return === 1 ? adv.pay_price : 0) : 0
@@ -113,7 +113,7 @@ export function paidPerLine(db: Db, o: OrderRow): Map<number, number> {
 /** What is still refundable on a line: what was paid for it less what its claims have refunded. */
 export function refundableLeft(db: Db, o: OrderRow, orderProductId: number): { paid: number; left: number } {
   const paid = paidPerLine(db, o).get(orderProductId) ?? 0
-  const refunded = (db.prepare('SELECT COALESCE(SUM(refund_money), 0) AS n FROM order_refunds WHERE order_product_id = ?').get(orderProductId) as { n: number }).n
+  const refunded = (prepared(db, 'SELECT COALESCE(SUM(refund_money), 0) AS n FROM order_refunds WHERE order_product_id = ?').get(orderProductId) as { n: number }).n
   return { paid, left: Math.max(0, paid - refunded) }
 }
 
@@ -130,7 +130,7 @@ export type ClaimView = 'member' | 'merchant'
 
 /** The claim as its member or the merchant of its shop sees it; for anyone else it does not exist. */
 export function claimFor(db: Db, userId: number, claimId: number): { claim: ClaimRow; view: ClaimView } {
-  const claim = db.prepare('SELECT * FROM order_refunds WHERE order_refund_id = ?').get(claimId) as ClaimRow | undefined
+  const claim = prepared(db, 'SELECT * FROM order_refunds WHERE order_refund_id = ?').get(claimId) as ClaimRow | undefined
   if (claim && claim.user_id === userId) return { claim, view: 'member' }
   if (claim && merchantShop(db, userId) === claim.shop_supplier_id) return { claim, view: 'merchant' }
   return refuse('售后单不存在')
@@ -147,12 +147,12 @@ function stateText(c: ClaimRow): string {
 
 /** The claim record of the list and the detail. */
 export function claimRecord(req: ApiRequest, db: Db, c: ClaimRow) {
-  const o = db.prepare('SELECT * FROM orders WHERE order_id = ?').get(c.order_id) as OrderRow
-  const line = db.prepare('SELECT * FROM order_products WHERE order_product_id = ?').get(c.order_product_id) as OrderProductRow
+  const o = prepared(db, 'SELECT * FROM orders WHERE order_id = ?').get(c.order_id) as OrderRow
+  const line = prepared(db, 'SELECT * FROM order_products WHERE order_product_id = ?').get(c.order_product_id) as OrderProductRow
   const adv = depositOf(db, o.order_id)
   const { paid, left } = refundableLeft(db, o, c.order_product_id)
-  const address = c.address_id ? db.prepare('SELECT name, phone, detail FROM return_addresses WHERE address_id = ?').get(c.address_id) : null
-  const courier = (id: number) => (id ? db.prepare('SELECT express_id, express_name FROM couriers WHERE express_id = ?').get(id) ?? null : null)
+  const address = c.address_id ? prepared(db, 'SELECT name, phone, detail FROM return_addresses WHERE address_id = ?').get(c.address_id) : null
+  const courier = (id: number) => (id ? prepared(db, 'SELECT express_id, express_name FROM couriers WHERE express_id = ?').get(id) ?? null : null)
   const advance = adv ? { money_return: adv.money_return === 1, pay_price: yuan(adv.pay_price) } : null
   return {
     order_refund_id: c.order_refund_id,
@@ -193,15 +193,15 @@ export function claimRecord(req: ApiRequest, db: Db, c: ClaimRow) {
 
 /** The latest claim of each line, for the order records ("已申请售后"). */
 export function claimOfLine(db: Db) {
-  const latest = db.prepare('SELECT order_refund_id, status, type FROM order_refunds WHERE order_product_id = ? ORDER BY order_refund_id DESC LIMIT 1')
+  const latest = prepared(db, 'SELECT order_refund_id, status, type FROM order_refunds WHERE order_product_id = ? ORDER BY order_refund_id DESC LIMIT 1')
   return (orderProductId: number) => latest.get(orderProductId) as { order_refund_id: number; status: number; type: number } | undefined
 }
 
 /* ---------- the moves ---------- */
 
 function lineOfMember(db: Db, userId: number, orderProductId: number): { o: OrderRow; line: OrderProductRow } {
-  const line = db.prepare('SELECT * FROM order_products WHERE order_product_id = ?').get(orderProductId) as OrderProductRow | undefined
-  const o = line ? (db.prepare('SELECT * FROM orders WHERE order_id = ? AND user_id = ?').get(line.order_id, userId) as OrderRow | undefined) : undefined
+  const line = prepared(db, 'SELECT * FROM order_products WHERE order_product_id = ?').get(orderProductId) as OrderProductRow | undefined
+  const o = line ? (prepared(db, 'SELECT * FROM orders WHERE order_id = ? AND user_id = ?').get(line.order_id, userId) as OrderRow | undefined) : undefined
   if (!line || !o) refuse('订单商品不存在')
   return { o: o!, line: line! }
 }
@@ -209,7 +209,7 @@ function lineOfMember(db: Db, userId: number, orderProductId: number): { o: Orde
 /** Whether a new claim may be raised on the line; the refusal otherwise. */
 function checkClaimable(db: Db, o: OrderRow, orderProductId: number): void {
   if (!refundable(o)) refuse('该订单当前不能申请售后')
-  const open = db.prepare('SELECT 1 AS yes FROM order_refunds WHERE order_product_id = ? AND status = 0').get(orderProductId)
+  const open = prepared(db, 'SELECT 1 AS yes FROM order_refunds WHERE order_product_id = ? AND status = 0').get(orderProductId)
   if (open) refuse('该商品已有进行中的售后申请')
   if (refundableLeft(db, o, orderProductId).left <= 0) refuse('该商品已全额退款')
 }
@@ -228,23 +228,24 @@ export function applyClaim(db: Db, userId: number, orderProductId: number, c: Cl
     if (o.delivery_type === 30 && c.type !== 30) refuse('虚拟商品只能申请仅退款')
     if (!c.content) refuse('请填写申请原因')
     if (c.images.length > MAX_CLAIM_PICTURES) refuse(`申请凭证最多${MAX_CLAIM_PICTURES}张`)
-    const upload = db.prepare('SELECT file_path FROM uploads WHERE file_id = ? AND user_id = ?')
+    const upload = prepared(db, 'SELECT file_path FROM uploads WHERE file_id = ? AND user_id = ?')
     const paths = c.images.map((id) => {
       const row = upload.get(id, userId) as { file_path: string } | undefined
       if (!row) refuse('图片不存在，请重新上传')
       return row!.file_path
     })
-    return Number(db.prepare(`INSERT INTO order_refunds (order_id, order_product_id, user_id, shop_supplier_id, type, apply_desc, images, create_time)
+    return Number(prepared(db, `INSERT INTO order_refunds (order_id, order_product_id, user_id, shop_supplier_id, type, apply_desc, images, create_time)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(o.order_id, line.order_product_id, userId, o.shop_supplier_id, c.type, c.content, JSON.stringify(paths), Date.now()).lastInsertRowid)
   }).immediate()
 }
 
 /** Closes a claim with a refund to the member's balance; the amount never exceeds what is left on the line. */
 function refundAndClose(db: Db, c: ClaimRow, amount: number): void {
-  const o = db.prepare('SELECT * FROM orders WHERE order_id = ?').get(c.order_id) as OrderRow
+  requireTransaction(db, 'refundAndClose')
+  const o = prepared(db, 'SELECT * FROM orders WHERE order_id = ?').get(c.order_id) as OrderRow
   const { left } = refundableLeft(db, o, c.order_product_id)
   if (amount > left) refuse('退款金额超过最大值')
-  const changed = db.prepare('UPDATE order_refunds SET status = 20, refund_money = ? WHERE order_refund_id = ? AND status = 0').run(amount, c.order_refund_id).changes
+  const changed = prepared(db, 'UPDATE order_refunds SET status = 20, refund_money = ? WHERE order_refund_id = ? AND status = 0').run(amount, c.order_refund_id).changes
   if (changed !== 1) refuse('售后单状态已变更')
   if (amount > 0) moveWallet(db, c.user_id, { account: 'balance', amount, scene: 41, scene_text: '售后退款', remark: `售后单${c.order_refund_id}` })
 }
@@ -274,7 +275,7 @@ export const CLAIM_MOVES: Record<ClaimMove, ClaimRule> = {
   shipExchange: { view: 'merchant', from: (c) => c.status === 0 && c.type === 20 && c.is_agree === 10 && c.is_user_send === 1 && c.is_plate_send === 0, refusal: '该售后单当前不能发货' },
 }
 
-const courierExists = (db: Db, id: number | undefined) => !!id && !!db.prepare('SELECT 1 AS yes FROM couriers WHERE express_id = ?').get(id)
+const courierExists = (db: Db, id: number | undefined) => !!id && !!prepared(db, 'SELECT 1 AS yes FROM couriers WHERE express_id = ?').get(id)
 
 /** Applies one move on a claim in one immediate transaction; a refused move changes nothing. */
 export function moveClaim(db: Db, userId: number, claimId: number, move: ClaimMove, x: ClaimMoveInput = {}): void {
@@ -283,7 +284,7 @@ export function moveClaim(db: Db, userId: number, claimId: number, move: ClaimMo
     const rule = CLAIM_MOVES[move]
     if (rule.view !== view) refuse('无权操作该售后单')
     if (!rule.from(c)) refuse(rule.refusal)
-    const set = (sql: string, ...args: unknown[]) => db.prepare(`UPDATE order_refunds SET ${sql} WHERE order_refund_id = ?`).run(...args, c.order_refund_id)
+    const set = (sql: string, ...args: unknown[]) => prepared(db, `UPDATE order_refunds SET ${sql} WHERE order_refund_id = ?`).run(...args, c.order_refund_id)
     switch (move) {
       case 'plateApply':
         set('plate_status = 10')
@@ -303,7 +304,7 @@ export function moveClaim(db: Db, userId: number, claimId: number, move: ClaimMo
           set('is_agree = 10')
           refundAndClose(db, c, moneyInput(x.refund_money))
         } else {
-          const address = db.prepare('SELECT address_id FROM return_addresses WHERE address_id = ? AND shop_supplier_id = ?').get(x.address_id ?? 0, c.shop_supplier_id)
+          const address = prepared(db, 'SELECT address_id FROM return_addresses WHERE address_id = ? AND shop_supplier_id = ?').get(x.address_id ?? 0, c.shop_supplier_id)
           if (!address) refuse('请选择退货地址')
           set('is_agree = 10, address_id = ?', x.address_id)
         }
@@ -375,8 +376,8 @@ export function claimRoutes(db: Db) {
       const member = req.member()
       const q = input(listQuery, req.params)
       const where = q.state === 0 ? ' AND status = 0' : ''
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM order_refunds WHERE user_id = ?${where}`).get(member.user_id) as { n: number }).n
-      const rows = db.prepare(`SELECT * FROM order_refunds WHERE user_id = ?${where} ORDER BY order_refund_id DESC LIMIT ? OFFSET ?`)
+      const total = (prepared(db, `SELECT COUNT(*) AS n FROM order_refunds WHERE user_id = ?${where}`).get(member.user_id) as { n: number }).n
+      const rows = prepared(db, `SELECT * FROM order_refunds WHERE user_id = ?${where} ORDER BY order_refund_id DESC LIMIT ? OFFSET ?`)
         .all(member.user_id, q.list_rows, (q.page - 1) * q.list_rows) as ClaimRow[]
       return ok({ list: paged(rows.map((r) => claimRecord(req, db, r)), total, q.page, q.list_rows) })
     },
@@ -414,7 +415,7 @@ export function claimRoutes(db: Db) {
       const member = req.member()
       const { order_refund_id } = input(claimQuery, req.params)
       const { claim } = claimFor(db, member.user_id, order_refund_id)
-      const addresses = db.prepare('SELECT address_id, name, phone, detail FROM return_addresses WHERE shop_supplier_id = ? ORDER BY address_id').all(claim.shop_supplier_id)
+      const addresses = prepared(db, 'SELECT address_id, name, phone, detail FROM return_addresses WHERE shop_supplier_id = ? ORDER BY address_id').all(claim.shop_supplier_id)
       return ok({ detail: claimRecord(req, db, claim), expressList: couriers(db), address: addresses, template_arr: [] })
     },
     delivery(req: ApiRequest) {
@@ -466,10 +467,9 @@ export const CLAIM_STATES: Partial<ClaimRow>[] = [
 export const claims: SandboxModule = {
   name: 'claims',
   schema: CLAIMS_SCHEMA,
-  routes() {},
   seed(db) {
-    for (const a of RETURN_ADDRESSES) db.prepare('INSERT INTO return_addresses (shop_supplier_id, name, phone, detail) VALUES (?, ?, ?, ?)').run(...a)
-    const lines = db.prepare(`SELECT p.order_product_id, o.* FROM order_products p JOIN orders o ON o.order_id = p.order_id
+    for (const a of RETURN_ADDRESSES) prepared(db, 'INSERT INTO return_addresses (shop_supplier_id, name, phone, detail) VALUES (?, ?, ?, ?)').run(...a)
+    const lines = prepared(db, `SELECT p.order_product_id, o.* FROM order_products p JOIN orders o ON o.order_id = p.order_id
       WHERE o.user_id = 1 AND o.shop_supplier_id = 2 AND o.order_status = 30 AND o.is_comment = 0 ORDER BY o.order_id, p.order_product_id`).all() as (OrderRow & { order_product_id: number })[]
     const pictures = ['/image/goods/1-1.svg', '/image/goods/2-1.svg']
     CLAIM_STATES.forEach((s, i) => {
@@ -478,7 +478,7 @@ export const claims: SandboxModule = {
       const c = { is_agree: 0, status: 0, plate_status: 0, is_user_send: 0, is_receipt: 0, is_plate_send: 0, address_id: 0, express_id: 0, express_no: '', send_express_id: 0, send_express_no: '', refuse_desc: '', plate_desc: '', ...s }
       const paid = paidPerLine(db, line).get(line.order_product_id) ?? 0
       const refund = c.status === 20 && c.type !== 20 ? (i % 2 ? paid : Math.floor(paid / 2)) : 0
-      db.prepare(`INSERT INTO order_refunds (order_id, order_product_id, user_id, shop_supplier_id, type, apply_desc, images, status, is_agree, plate_status, plate_desc,
+      prepared(db, `INSERT INTO order_refunds (order_id, order_product_id, user_id, shop_supplier_id, type, apply_desc, images, status, is_agree, plate_status, plate_desc,
           refuse_desc, refund_money, is_user_send, is_receipt, is_plate_send, address_id, express_id, express_no, send_express_id, send_express_no, create_time)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
         line.order_id, line.order_product_id, 1, 2, c.type, ['酒瓶外包装破损', '收到的规格与下单不符', '口感与描述不符'][i % 3], JSON.stringify(i % 3 === 2 ? [] : pictures.slice(0, 1 + (i % 2))),

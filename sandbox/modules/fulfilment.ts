@@ -3,17 +3,13 @@ import { encode } from 'uqr'
 import { z } from 'zod'
 import { input, ok, paged, refuse, type ApiRequest, type Reply } from '../api'
 import { createMember } from '../auth'
-import { secretOf, type Db } from '../db'
-import type { SandboxModule, SeedContext } from '../module'
+import { prepared, requireTransaction, secretOf, type Db } from '../db'
+import type { SandboxModule } from '../module'
 import { defaultAddress } from './address'
-import { ORDER_SOURCE, cancelUnpaid, closeOverdue, giveStockBack, orderRecord, ownOrder, type OrderProductRow, type OrderRow } from './order'
+import { ORDER_SOURCE, cancelUnpaid, closeOverdue, moveStock, orderRecord, ownOrder, type OrderProductRow, type OrderRow } from './order'
 import { claimOfLine } from './claims'
 import { plainText } from './text'
 import { moveWallet } from './wallet'
-import storeOrder from '../routes/store.order'
-import supplierOrder from '../routes/supplier.order'
-import userComment from '../routes/user.comment'
-import userRefund from '../routes/user.refund'
 
 /**
  * What happens to a shop order after it is placed: the merchant ships it or decides on a
@@ -55,6 +51,8 @@ export const CLERK_MOBILE = '13500135000'
 /** The shop the seeded merchant runs, and the store the seeded clerk works in. */
 export const MERCHANT_SHOP = 2
 export const CLERK_STORE = 1
+export const MERCHANT_SHOP_NAME = '赤水河酒业'
+export const CLERK_STORE_NAME = 'Velmora 深圳南山体验店'
 
 const COURIERS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递', '京东物流', 'EMS']
 /** Where each supplier ships from, for the tracking steps. */
@@ -67,20 +65,20 @@ export type Actor = { role: 'member' | 'merchant' | 'clerk'; user_id: number }
 
 /** The supplier a member runs, or 0. */
 export function merchantShop(db: Db, userId: number): number {
-  const row = db.prepare('SELECT shop_supplier_id FROM supplier_members WHERE user_id = ?').get(userId) as { shop_supplier_id: number } | undefined
+  const row = prepared(db, 'SELECT shop_supplier_id FROM supplier_members WHERE user_id = ?').get(userId) as { shop_supplier_id: number } | undefined
   return row?.shop_supplier_id ?? 0
 }
 
 /** Whether a member is an active clerk of a store. */
 export function clerkOf(db: Db, userId: number, storeId: number): boolean {
-  const row = db.prepare(`SELECT 1 AS yes FROM store_clerks c JOIN member_profiles p ON p.user_id = c.user_id
+  const row = prepared(db, `SELECT 1 AS yes FROM store_clerks c JOIN member_profiles p ON p.user_id = c.user_id
     WHERE c.user_id = ? AND c.store_id = ? AND p.clerk_status = 1`).get(userId, storeId)
   return !!row
 }
 
 /** The order as the actor may see it; another's order is simply not found. */
 export function orderFor(db: Db, actor: Actor, orderId: number): OrderRow {
-  const row = db.prepare('SELECT * FROM orders WHERE order_id = ?').get(orderId) as OrderRow | undefined
+  const row = prepared(db, 'SELECT * FROM orders WHERE order_id = ?').get(orderId) as OrderRow | undefined
   const allowed = !!row && (
     actor.role === 'member' ? row.user_id === actor.user_id
       : actor.role === 'merchant' ? merchantShop(db, actor.user_id) === row.shop_supplier_id
@@ -140,10 +138,19 @@ export interface MoveExtra {
   cancel_refuse?: string
 }
 
-const followUp = (db: Db, orderId: number) => db.prepare('INSERT OR IGNORE INTO order_followups (order_id) VALUES (?)').run(orderId)
+const followUp = (db: Db, orderId: number) => prepared(db, 'INSERT OR IGNORE INTO order_followups (order_id) VALUES (?)').run(orderId)
+
+/** Gives an order's stock back to where it came from. Runs inside the caller's transaction. */
+function giveStockBack(db: Db, o: OrderRow): void {
+  requireTransaction(db, 'giveStockBack')
+  for (const p of prepared(db, 'SELECT * FROM order_products WHERE order_id = ?').all(o.order_id) as OrderProductRow[]) {
+    moveStock(db, p.stock_table, p.stock_ref, p.total_num, p.product_name)
+  }
+}
 
 /** Refunds a paid amount to the member's balance, the one place the sandbox can pay back to. */
 function refundToBalance(db: Db, userId: number, amount: number, text: string, orderId: number): void {
+  requireTransaction(db, 'refundToBalance')
   moveWallet(db, userId, { account: 'balance', amount, scene: 40, scene_text: text, remark: `订单${orderId}` })
 }
 
@@ -156,52 +163,52 @@ export function moveOrder(db: Db, actor: Actor, orderId: number, move: OrderMove
   if (rule.role !== actor.role) refuse('无权操作该订单')
   return db.transaction(() => {
     const o = orderFor(db, actor, orderId)
-    const adv = db.prepare('SELECT * FROM order_advances WHERE order_id = ?').get(o.order_id) as AdvanceRow | undefined
+    const adv = prepared(db, 'SELECT * FROM order_advances WHERE order_id = ?').get(o.order_id) as AdvanceRow | undefined
     if (!rule.from(o, adv)) refuse(rule.refusal)
     const now = Date.now()
     switch (move) {
       case 'ship': {
-        const courier = db.prepare('SELECT express_id FROM couriers WHERE express_id = ?').get(extra.express_id ?? 0)
+        const courier = prepared(db, 'SELECT express_id FROM couriers WHERE express_id = ?').get(extra.express_id ?? 0)
         if (!courier) refuse('请选择物流公司')
         if (!extra.express_no) refuse('请填写物流单号')
-        db.prepare('UPDATE orders SET delivery_status = 20 WHERE order_id = ?').run(o.order_id)
+        prepared(db, 'UPDATE orders SET delivery_status = 20 WHERE order_id = ?').run(o.order_id)
         followUp(db, o.order_id)
-        db.prepare('UPDATE order_followups SET express_id = ?, express_no = ?, delivery_time = ? WHERE order_id = ?').run(extra.express_id, extra.express_no, now, o.order_id)
+        prepared(db, 'UPDATE order_followups SET express_id = ?, express_no = ?, delivery_time = ? WHERE order_id = ?').run(extra.express_id, extra.express_no, now, o.order_id)
         break
       }
       case 'receive':
-        db.prepare('UPDATE orders SET receipt_status = 20, order_status = 30 WHERE order_id = ?').run(o.order_id)
+        prepared(db, 'UPDATE orders SET receipt_status = 20, order_status = 30 WHERE order_id = ?').run(o.order_id)
         followUp(db, o.order_id)
-        db.prepare('UPDATE order_followups SET receipt_time = ? WHERE order_id = ?').run(now, o.order_id)
+        prepared(db, 'UPDATE order_followups SET receipt_time = ? WHERE order_id = ?').run(now, o.order_id)
         break
       case 'agreeCancel': {
-        db.prepare('UPDATE orders SET order_status = 20 WHERE order_id = ?').run(o.order_id)
+        prepared(db, 'UPDATE orders SET order_status = 20 WHERE order_id = ?').run(o.order_id)
         giveStockBack(db, o)
         // what was paid goes back, the deposit of a presale order with it
         const paid = o.pay_price + (adv && adv.pay_status === 20 ? adv.pay_price : 0)
         if (paid > 0) refundToBalance(db, o.user_id, paid, '订单取消退款', o.order_id)
         if (o.points_num > 0) moveWallet(db, o.user_id, { account: 'points', amount: o.points_num, scene: 21, scene_text: '订单取消退回', remark: `订单${o.order_id}` })
-        if (adv) db.prepare('UPDATE order_advances SET order_status = 20 WHERE order_id = ?').run(o.order_id)
+        if (adv) prepared(db, 'UPDATE order_advances SET order_status = 20 WHERE order_id = ?').run(o.order_id)
         followUp(db, o.order_id)
-        db.prepare('UPDATE order_followups SET cancel_remark = ? WHERE order_id = ?').run(extra.cancel_refuse ?? '', o.order_id)
+        prepared(db, 'UPDATE order_followups SET cancel_remark = ? WHERE order_id = ?').run(extra.cancel_refuse ?? '', o.order_id)
         break
       }
       case 'refuseCancel':
-        db.prepare('UPDATE orders SET order_status = 10 WHERE order_id = ?').run(o.order_id)
+        prepared(db, 'UPDATE orders SET order_status = 10 WHERE order_id = ?').run(o.order_id)
         followUp(db, o.order_id)
-        db.prepare('UPDATE order_followups SET cancel_remark = ? WHERE order_id = ?').run(extra.cancel_refuse ?? '', o.order_id)
+        prepared(db, 'UPDATE order_followups SET cancel_remark = ? WHERE order_id = ?').run(extra.cancel_refuse ?? '', o.order_id)
         break
       case 'extract':
-        db.prepare('UPDATE orders SET delivery_status = 20, receipt_status = 20, order_status = 30 WHERE order_id = ?').run(o.order_id)
+        prepared(db, 'UPDATE orders SET delivery_status = 20, receipt_status = 20, order_status = 30 WHERE order_id = ?').run(o.order_id)
         followUp(db, o.order_id)
-        db.prepare('UPDATE order_followups SET delivery_time = ?, receipt_time = ?, extract_clerk_id = ? WHERE order_id = ?').run(now, now, actor.user_id, o.order_id)
+        prepared(db, 'UPDATE order_followups SET delivery_time = ?, receipt_time = ?, extract_clerk_id = ? WHERE order_id = ?').run(now, now, actor.user_id, o.order_id)
         break
       case 'cancelDeposit':
         if (adv!.pay_status === 20) refundToBalance(db, o.user_id, adv!.pay_price, '定金退回', o.order_id)
         cancelUnpaid(db, o)
         break
     }
-    return db.prepare('SELECT * FROM orders WHERE order_id = ?').get(o.order_id) as OrderRow
+    return prepared(db, 'SELECT * FROM orders WHERE order_id = ?').get(o.order_id) as OrderRow
   }).immediate()
 }
 
@@ -245,16 +252,16 @@ export function evaluateOrder(db: Db, userId: number, orderId: number, records: 
     const o = orderFor(db, { role: 'member', user_id: userId }, orderId)
     if (o.order_status !== 30) refuse('订单当前状态不能评价')
     if (o.is_comment !== 0) refuse('该订单已评价')
-    const lines = db.prepare('SELECT * FROM order_products WHERE order_id = ? ORDER BY order_product_id').all(o.order_id) as OrderProductRow[]
+    const lines = prepared(db, 'SELECT * FROM order_products WHERE order_id = ? ORDER BY order_product_id').all(o.order_id) as OrderProductRow[]
     const seen = new Set<number>()
     for (const r of records) {
       if (!lines.some((l) => l.order_product_id === r.order_product_id) || seen.has(r.order_product_id)) refuse('评价的商品不属于该订单')
       seen.add(r.order_product_id)
     }
     if (seen.size !== lines.length) refuse('请评价订单中的每件商品')
-    const member = db.prepare('SELECT nickName, avatarUrl FROM users WHERE user_id = ?').get(userId) as { nickName: string; avatarUrl: string | null }
-    const upload = db.prepare('SELECT file_path FROM uploads WHERE file_id = ? AND user_id = ?')
-    const insert = db.prepare('INSERT INTO comments (product_id, nick_name, avatar, score, content, images, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    const member = prepared(db, 'SELECT nickName, avatarUrl FROM users WHERE user_id = ?').get(userId) as { nickName: string; avatarUrl: string | null }
+    const upload = prepared(db, 'SELECT file_path FROM uploads WHERE file_id = ? AND user_id = ?')
+    const insert = prepared(db, 'INSERT INTO comments (product_id, nick_name, avatar, score, content, images, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
     for (const r of records) {
       const line = lines.find((l) => l.order_product_id === r.order_product_id)!
       const images = r.image_list.map((i) => {
@@ -264,7 +271,7 @@ export function evaluateOrder(db: Db, userId: number, orderId: number, records: 
       })
       insert.run(line.product_id, member.nickName, member.avatarUrl ?? '', r.score, r.content, JSON.stringify(images), Math.floor(Date.now() / 1000))
     }
-    db.prepare('UPDATE orders SET is_comment = 1 WHERE order_id = ?').run(o.order_id)
+    prepared(db, 'UPDATE orders SET is_comment = 1 WHERE order_id = ?').run(o.order_id)
   }).immediate()
 }
 
@@ -280,12 +287,12 @@ interface FollowUpRow {
 }
 
 const followUpOf = (db: Db, orderId: number) =>
-  db.prepare('SELECT * FROM order_followups WHERE order_id = ?').get(orderId) as FollowUpRow | undefined
+  prepared(db, 'SELECT * FROM order_followups WHERE order_id = ?').get(orderId) as FollowUpRow | undefined
 
 const courierName = (db: Db, expressId: number) =>
-  (db.prepare('SELECT express_name FROM couriers WHERE express_id = ?').get(expressId) as { express_name: string } | undefined)?.express_name ?? ''
+  (prepared(db, 'SELECT express_name FROM couriers WHERE express_id = ?').get(expressId) as { express_name: string } | undefined)?.express_name ?? ''
 
-export const couriers = (db: Db) => db.prepare('SELECT express_id, express_name FROM couriers ORDER BY express_id').all() as { express_id: number; express_name: string }[]
+export const couriers = (db: Db) => prepared(db, 'SELECT express_id, express_name FROM couriers ORDER BY express_id').all() as { express_id: number; express_name: string }[]
 
 const HOUR = 3600000
 const timeText = (ms: number) => new Date(ms + 8 * HOUR).toISOString().slice(0, 19).replace('T', ' ')
@@ -310,7 +317,7 @@ export const refundable = (o: OrderRow) => o.pay_status === 20 && (o.order_statu
 export function fullOrderRecord(req: ApiRequest, db: Db, o: OrderRow, claimOf: (orderProductId: number) => unknown = () => undefined) {
   const base = orderRecord(req, db, o)
   const f = followUpOf(db, o.order_id)
-  const seller = db.prepare('SELECT user_id FROM supplier_members WHERE shop_supplier_id = ? ORDER BY user_id LIMIT 1').get(o.shop_supplier_id) as { user_id: number } | undefined
+  const seller = prepared(db, 'SELECT user_id FROM supplier_members WHERE shop_supplier_id = ? ORDER BY user_id LIMIT 1').get(o.shop_supplier_id) as { user_id: number } | undefined
   return {
     ...base,
     supplier: base.supplier ? { ...base.supplier, user_id: seller?.user_id ?? base.supplier.user_id } : null,
@@ -364,7 +371,7 @@ interface SeedOrder {
 
 /** Seeds one order of a member straight into its state; returns its id. */
 export function seedOrder(db: Db, userId: number, s: SeedOrder, n: number): number {
-  const skus = db.prepare(`SELECT p.product_id, p.product_name, p.spec_type, p.cover_image, k.product_sku_id, k.spec_sku_id, k.product_price, k.image
+  const skus = prepared(db, `SELECT p.product_id, p.product_name, p.spec_type, p.cover_image, k.product_sku_id, k.spec_sku_id, k.product_price, k.image
     FROM products p JOIN product_skus k ON k.product_id = p.product_id
     WHERE p.shop_supplier_id = ? AND p.is_baodan = 10 AND k.product_sku_id = (SELECT MIN(product_sku_id) FROM product_skus WHERE product_id = p.product_id)
     ORDER BY p.product_id LIMIT ?`).all(s.shop, s.lines) as { product_id: number; product_name: string; spec_type: number; cover_image: string | null; product_sku_id: number; spec_sku_id: string; product_price: number; image: string }[]
@@ -377,7 +384,7 @@ export function seedOrder(db: Db, userId: number, s: SeedOrder, n: number): numb
   const paid = s.state !== 'unpaid' && !(s.state === 'cancelled' && n % 2 === 0)
   const status = { unpaid: [10, 10, 10], paid: [10, 10, 10], cancelRequested: [21, 10, 10], shipped: [10, 20, 10], received: [30, 20, 20], evaluated: [30, 20, 20], cancelled: [20, 10, 10] }[s.state]
   const orderNo = new Date(created + 8 * HOUR).toISOString().replace(/\D/g, '').slice(0, 14) + String(100000 + n * 7919).slice(-6)
-  const id = Number(db.prepare(`INSERT INTO orders (order_no, user_id, shop_supplier_id, order_source, total_price, express_price, pay_price, delivery_type, extract_store_id,
+  const id = Number(prepared(db, `INSERT INTO orders (order_no, user_id, shop_supplier_id, order_source, total_price, express_price, pay_price, delivery_type, extract_store_id,
       address, buyer_remark, pay_type, pay_status, pay_time, order_status, delivery_status, receipt_status, is_comment, points_bonus, create_time)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
     orderNo, userId, s.shop, s.source ?? ORDER_SOURCE.ordinary, goods, freight, goods + freight, delivery, s.store ?? 0,
@@ -385,14 +392,14 @@ export function seedOrder(db: Db, userId: number, s: SeedOrder, n: number): numb
     paid ? (s.pay_type ?? 10) : 0, paid ? 20 : 10, paid ? created + 60000 : 0, status[0], delivery === 20 && s.state !== 'received' && s.state !== 'evaluated' ? 10 : status[1], status[2],
     s.state === 'evaluated' ? 1 : 0, Math.floor(goods / 100), created,
   ).lastInsertRowid)
-  const line = db.prepare(`INSERT INTO order_products (order_id, product_id, product_sku_id, spec_sku_id, product_name, image, product_attr, spec_type, product_price, total_num, stock_table, stock_ref)
+  const line = prepared(db, `INSERT INTO order_products (order_id, product_id, product_sku_id, spec_sku_id, product_name, image, product_attr, spec_type, product_price, total_num, stock_table, stock_ref)
     VALUES (?, ?, ?, ?, ?, ?, '', ?, ?, ?, 'product_skus', ?)`)
   skus.forEach((k, i) => line.run(id, k.product_id, k.product_sku_id, k.spec_sku_id, k.product_name, k.image || k.cover_image, k.spec_type, k.product_price, 1 + (i % 2), k.product_sku_id))
   if (['shipped', 'received', 'evaluated'].includes(s.state) && delivery === 10) {
-    db.prepare('INSERT INTO order_followups (order_id, express_id, express_no, delivery_time, receipt_time) VALUES (?, ?, ?, ?, ?)')
+    prepared(db, 'INSERT INTO order_followups (order_id, express_id, express_no, delivery_time, receipt_time) VALUES (?, ?, ?, ?, ?)')
       .run(id, 1 + (n % COURIERS.length), `SF${1400000000 + n * 1237}`, created + 2 * HOUR, s.state === 'shipped' ? 0 : created + 30 * HOUR)
   }
-  if (s.state === 'cancelled') db.prepare("INSERT INTO order_followups (order_id, cancel_remark) VALUES (?, '库存调整，已为您取消')").run(id)
+  if (s.state === 'cancelled') prepared(db, "INSERT INTO order_followups (order_id, cancel_remark) VALUES (?, '库存调整，已为您取消')").run(id)
   return id
 }
 
@@ -423,34 +430,24 @@ const DEMO_ORDERS: SeedOrder[] = [
 export const fulfilment: SandboxModule = {
   name: 'fulfilment',
   schema: FULFILMENT_SCHEMA,
-  seed(db, ctx: SeedContext) {
-    COURIERS.forEach((name, i) => db.prepare('INSERT INTO couriers (express_id, express_name) VALUES (?, ?)').run(i + 1, name))
+  seed(db, ctx) {
+    COURIERS.forEach((name, i) => prepared(db, 'INSERT INTO couriers (express_id, express_name) VALUES (?, ?)').run(i + 1, name))
     const merchant = createMember(db, { mobile: MERCHANT_MOBILE, password: ctx.settings.demoPassword, nickName: '赤水河酒业店长' })
-    db.prepare('INSERT INTO supplier_members (user_id, shop_supplier_id) VALUES (?, ?)').run(merchant, MERCHANT_SHOP)
+    prepared(db, 'INSERT INTO supplier_members (user_id, shop_supplier_id) VALUES (?, ?)').run(merchant, MERCHANT_SHOP)
     const clerk = createMember(db, { mobile: CLERK_MOBILE, password: ctx.settings.demoPassword, nickName: '南山店核销员' })
-    const store = db.prepare('SELECT store_name FROM pickup_stores WHERE store_id = ?').get(CLERK_STORE) as { store_name: string }
-    db.prepare('UPDATE member_profiles SET clerk_status = 1, clerk_store = ? WHERE user_id = ?').run(store.store_name, clerk)
-    db.prepare('INSERT INTO store_clerks (user_id, store_id) VALUES (?, ?)').run(clerk, CLERK_STORE)
+    const store = prepared(db, 'SELECT store_name FROM pickup_stores WHERE store_id = ?').get(CLERK_STORE) as { store_name: string }
+    prepared(db, 'UPDATE member_profiles SET clerk_status = 1, clerk_store = ? WHERE user_id = ?').run(store.store_name, clerk)
+    prepared(db, 'INSERT INTO store_clerks (user_id, store_id) VALUES (?, ?)').run(clerk, CLERK_STORE)
     // the demo member clerks in the Futian flagship store, so its own scan entry has a store too
-    db.prepare('INSERT INTO store_clerks (user_id, store_id) VALUES (1, 2)').run()
+    prepared(db, 'INSERT INTO store_clerks (user_id, store_id) VALUES (1, 2)').run()
     DEMO_ORDERS.forEach((s, i) => seedOrder(db, 1, s, i + 1))
     seedPresale(db, 1)
-  },
-  routes(api, db, ctx) {
-    ctx.log(`Merchant of shop ${MERCHANT_SHOP}: mobile ${MERCHANT_MOBILE}; clerk of store ${CLERK_STORE}: mobile ${CLERK_MOBILE} (password as the demo member's)`)
-    const r = followUpMemberRoutes(db)
-    api.get('user.order/lists', r.lists)
-    api.post('user.order/receipt', r.receipt)
-    api.get('user.order/qrcode', r.qrcode)
-    api.get('user.order/express', r.express)
-    api.get('plus.advance.Order/cancelFront', r.cancelFront)
-    for (const file of [supplierOrder, storeOrder, userRefund, userComment]) file(api, db)
   },
   http(app, db) {
     app.get<{ Params: { file: string } }>('/qrcode/pickup/:file', (req, reply) => {
       const m = /^(\d{1,12})-([0-9a-f]{24})\.svg$/.exec(req.params.file)
       const o = m && m[2] === codeSignature(db, Number(m[1]))
-        ? (db.prepare('SELECT order_no FROM orders WHERE order_id = ?').get(Number(m[1])) as { order_no: string } | undefined)
+        ? (prepared(db, 'SELECT order_no FROM orders WHERE order_id = ?').get(Number(m[1])) as { order_no: string } | undefined)
         : undefined
       if (!o) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
       return reply.header('content-type', 'image/svg+xml').header('cache-control', 'private, no-store').send(drawCode(o.order_no))
@@ -460,11 +457,11 @@ export const fulfilment: SandboxModule = {
 
 /** Two presale orders of the demo member: a deposit still to pay, and a paid deposit whose balance is due. */
 function seedPresale(db: Db, userId: number): void {
-  const act = db.prepare('SELECT p.advance_product_id, p.product_id, k.advance_product_sku_id, k.spec_sku_id, k.advance_price FROM presales p JOIN presale_skus k ON k.advance_product_id = p.advance_product_id ORDER BY k.advance_product_sku_id LIMIT 1').get() as
+  const act = prepared(db, 'SELECT p.advance_product_id, p.product_id, k.advance_product_sku_id, k.spec_sku_id, k.advance_price FROM presales p JOIN presale_skus k ON k.advance_product_id = p.advance_product_id ORDER BY k.advance_product_sku_id LIMIT 1').get() as
     | { advance_product_id: number; product_id: number; advance_product_sku_id: number; spec_sku_id: string; advance_price: number }
     | undefined
   if (!act) return
-  const sku = db.prepare('SELECT k.product_sku_id, k.product_price, k.image, p.product_name, p.spec_type, p.shop_supplier_id FROM product_skus k JOIN products p ON p.product_id = k.product_id WHERE k.product_id = ? AND k.spec_sku_id = ?').get(act.product_id, act.spec_sku_id) as
+  const sku = prepared(db, 'SELECT k.product_sku_id, k.product_price, k.image, p.product_name, p.spec_type, p.shop_supplier_id FROM product_skus k JOIN products p ON p.product_id = k.product_id WHERE k.product_id = ? AND k.spec_sku_id = ?').get(act.product_id, act.spec_sku_id) as
     { product_sku_id: number; product_price: number; image: string; product_name: string; spec_type: number; shop_supplier_id: number }
   const s = Math.floor(Date.now() / 1000)
   const address = defaultAddress(db, userId)
@@ -474,12 +471,12 @@ function seedPresale(db: Db, userId: number): void {
   ]
   plans.forEach((p, i) => {
     const balance = sku.product_price - act.advance_price
-    const id = Number(db.prepare(`INSERT INTO orders (order_no, user_id, shop_supplier_id, order_source, total_price, express_price, pay_price, delivery_type, address, create_time)
+    const id = Number(prepared(db, `INSERT INTO orders (order_no, user_id, shop_supplier_id, order_source, total_price, express_price, pay_price, delivery_type, address, create_time)
       VALUES (?, ?, ?, ?, ?, 0, ?, 10, ?, ?)`).run(`2027010100000${i}7${i}`, userId, sku.shop_supplier_id, ORDER_SOURCE.presale, sku.product_price, balance,
       address ? JSON.stringify({ name: address.name, phone: address.phone, detail: address.detail, region: address.region }) : null, Date.now() - (i + 1) * 86400000).lastInsertRowid)
-    db.prepare(`INSERT INTO order_products (order_id, product_id, product_sku_id, spec_sku_id, product_name, image, product_attr, spec_type, product_price, total_num, stock_table, stock_ref)
+    prepared(db, `INSERT INTO order_products (order_id, product_id, product_sku_id, spec_sku_id, product_name, image, product_attr, spec_type, product_price, total_num, stock_table, stock_ref)
       VALUES (?, ?, ?, ?, ?, ?, '', ?, ?, 1, 'none', 0)`).run(id, act.product_id, sku.product_sku_id, act.spec_sku_id, sku.product_name, sku.image, sku.spec_type, balance)
-    db.prepare(`INSERT INTO order_advances (order_advance_id, order_id, user_id, pay_price, pay_status, pay_type, pay_time, pay_end_time, end_time, end_time_text)
+    prepared(db, `INSERT INTO order_advances (order_advance_id, order_id, user_id, pay_price, pay_status, pay_type, pay_time, pay_end_time, end_time, end_time_text)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(id, id, userId, act.advance_price, p.depositPaid ? 20 : 10, p.depositPaid ? 10 : 0, p.depositPaid ? Date.now() - 86400000 : 0,
       p.payEnd, p.balanceStart, new Date((p.balanceStart + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' '))
   })
@@ -515,8 +512,8 @@ export function followUpMemberRoutes(db: Db) {
       const q = input(listQuery, req.params)
       closeOverdue(db, member.user_id)
       const where = Object.hasOwn(LIST_STATES, q.dataType) ? LIST_STATES[q.dataType] : ''
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE user_id = ?${where}`).get(member.user_id) as { n: number }).n
-      const rows = db.prepare(`SELECT * FROM orders WHERE user_id = ?${where} ORDER BY order_id DESC LIMIT ? OFFSET ?`)
+      const total = (prepared(db, `SELECT COUNT(*) AS n FROM orders WHERE user_id = ?${where}`).get(member.user_id) as { n: number }).n
+      const rows = prepared(db, `SELECT * FROM orders WHERE user_id = ?${where} ORDER BY order_id DESC LIMIT ? OFFSET ?`)
         .all(member.user_id, q.list_rows, (q.page - 1) * q.list_rows) as OrderRow[]
       const claimOf = claimOfLine(db)
       return ok({ list: paged(rows.map((o) => fullOrderRecord(req, db, o, claimOf)), total, q.page, q.list_rows), mch_id: SANDBOX_MCH_ID, show_alipay: 1 })
@@ -546,7 +543,7 @@ export function followUpMemberRoutes(db: Db) {
       const member = req.member()
       const { order_id } = input(orderQuery, req.params)
       // the deposit's id names its order
-      const adv = db.prepare('SELECT order_id FROM order_advances WHERE order_advance_id = ? AND user_id = ?').get(order_id, member.user_id) as { order_id: number } | undefined
+      const adv = prepared(db, 'SELECT order_id FROM order_advances WHERE order_advance_id = ? AND user_id = ?').get(order_id, member.user_id) as { order_id: number } | undefined
       if (!adv) refuse('订单不存在')
       moveOrder(db, { role: 'member', user_id: member.user_id }, adv!.order_id, 'cancelDeposit')
       return ok([], '操作成功')

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { input, ok, refuse, yuan, type Api } from '../api'
-import type { Db } from '../db'
+import { prepared, type Db } from '../db'
 import { clerkOf, moveOrder, moveQuery } from '../modules/fulfilment'
 import { plainText } from '../modules/text'
 import { orderRecord, type OrderRow } from '../modules/order'
@@ -12,7 +12,7 @@ export default function storeOrder(api: Api, db: Db): void {
   api.get('store.order/detail', (req) => {
     const member = req.member()
     const { order_no } = input(lookup, req.params)
-    const o = db.prepare('SELECT * FROM orders WHERE order_no = ?').get(order_no) as OrderRow | undefined
+    const o = prepared(db, 'SELECT * FROM orders WHERE order_no = ?').get(order_no) as OrderRow | undefined
     if (!o || o.delivery_type !== 20 || !clerkOf(db, member.user_id, o.extract_store_id)) refuse('订单不存在或不属于您的门店')
     return ok({
       order: {

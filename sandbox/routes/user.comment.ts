@@ -1,5 +1,5 @@
 import { input, ok, refuse, yuan, type Api } from '../api'
-import type { Db } from '../db'
+import { prepared, type Db } from '../db'
 import { pictureUrl } from '../modules/catalog'
 import { evaluateOrder, moveQuery, orderFor, readEvaluations } from '../modules/fulfilment'
 import type { OrderProductRow } from '../modules/order'
@@ -15,7 +15,7 @@ export default function userComment(api: Api, db: Db): void {
     }
     const o = orderFor(db, { role: 'member', user_id: member.user_id }, order_id)
     if (o.order_status !== 30 || o.is_comment !== 0) refuse(o.is_comment ? '该订单已评价' : '订单当前状态不能评价')
-    const lines = db.prepare('SELECT * FROM order_products WHERE order_id = ? ORDER BY order_product_id').all(o.order_id) as OrderProductRow[]
+    const lines = prepared(db, 'SELECT * FROM order_products WHERE order_id = ? ORDER BY order_product_id').all(o.order_id) as OrderProductRow[]
     return ok({
       productList: lines.map((l) => ({
         order_product_id: l.order_product_id,
