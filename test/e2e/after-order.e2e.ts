@@ -25,6 +25,8 @@ const settled = async (p: Page = r.page) => {
 }
 const confirm = (p: Page) => p.getByRole('dialog').getByRole('button', { name: '确定' }).click()
 const shot = (p: Page, name: string) => p.screenshot({ path: process.env.E2E_SHOTS ? `${process.env.E2E_SHOTS}/${name}.png` : undefined })
+// A 2×2 PNG, a real picture for the upload form.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64')
 const orderState = (id: number) => r.sandbox.db.prepare('SELECT pay_status, order_status, delivery_status, receipt_status FROM orders WHERE order_id = ?').get(id)
 let orderId = 0
 
@@ -41,7 +43,11 @@ describe('an order from payment to receipt', () => {
     await settled()
     await k.getByRole('button', { name: '立即支付' }).click()
     await expect.poll(() => route()).toBe('pages/order/pay-success/pay-success')
-    expect(before - walletOf(r.sandbox.db, 1).balance).toBeGreaterThan(0)
+    const paid = before - walletOf(r.sandbox.db, 1).balance
+    expect(paid).toBeGreaterThan(0)
+    await expect.poll(() => screen(r.page).locator('.paid__price').textContent()).toBe('￥' + (paid / 100).toFixed(2))
+    await settled()
+    await expectAccessible(r.page, 'payment result')
 
     await go(r.page, '#/pages/order/myorder?dataType=delivery')
     const list = screen(r.page)
@@ -89,6 +95,12 @@ describe('an order from payment to receipt', () => {
     await settled()
     await expectAccessible(r.page, 'order detail, shipped')
     await shot(r.page, 'order-detail-member')
+    await d.getByRole('button', { name: /物流公司：顺丰速运/ }).click()
+    await expect.poll(() => route()).toBe('pages/order/express/express')
+    await expect.poll(() => screen(r.page).locator('.express__step--latest').textContent()).toContain('已揽收')
+    await expectAccessible(r.page, 'logistics')
+    await r.page.goBack()
+    await expect.poll(() => route()).toBe('pages/order/order-detail')
     await r.page.goBack()
     await expect.poll(() => route()).toBe('pages/order/myorder')
     await card.getByRole('button', { name: '确认收货' }).click()
@@ -98,6 +110,36 @@ describe('an order from payment to receipt', () => {
     expect(orderState(orderId)).toEqual({ pay_status: 20, order_status: 30, delivery_status: 20, receipt_status: 20 })
     await list.getByRole('tab', { name: '待评价' }).click()
     await expect.poll(() => list.locator(`[data-order="${orderId}"]`).getByRole('button', { name: '评价' }).count()).toBe(1)
+    expect(r.errors).toEqual([])
+  })
+
+  it('the member evaluates it with a picture, and the review shows on the product', async () => {
+    const list = screen(r.page)
+    await list.locator(`[data-order="${orderId}"]`).getByRole('button', { name: '评价' }).click()
+    await expect.poll(() => route()).toBe('pages/order/evaluate/evaluate')
+    const e = screen(r.page)
+    await expect.poll(() => e.getByRole('button', { name: '确认提交' }).count()).toBe(1)
+    await e.getByRole('group', { name: '描述相符：' }).getByRole('button', { name: '4星' }).click()
+    await e.getByRole('radio', { name: '中评' }).click()
+    await e.getByRole('textbox', { name: '评价内容' }).fill('瓶身精致，口感顺滑')
+    const [chooser] = await Promise.all([r.page.waitForEvent('filechooser'), e.getByRole('button', { name: '上传图片' }).click()])
+    await chooser.setFiles({ name: 'bottle.png', mimeType: 'image/png', buffer: PNG })
+    await expect.poll(() => e.getByRole('button', { name: '删除图片1' }).count()).toBe(1)
+    await settled()
+    await expectAccessible(r.page, 'evaluation')
+    await shot(r.page, 'evaluate')
+    await e.getByRole('button', { name: '确认提交' }).click()
+    await expect.poll(() => r.page.locator('.van-toast:visible').textContent()).toBe('评价成功！')
+    // the list replaces the evaluation once the success prompt has gone
+    await expect.poll(() => route(), { timeout: 5000 }).toBe('pages/order/myorder')
+    expect(r.sandbox.db.prepare('SELECT is_comment FROM orders WHERE order_id = ?').get(orderId)).toEqual({ is_comment: 1 })
+
+    const productId = (r.sandbox.db.prepare('SELECT product_id FROM order_products WHERE order_id = ?').get(orderId) as { product_id: number }).product_id
+    await go(r.page, `#/pages/product/look-evaluate/look-evaluate?product_id=${productId}`)
+    const mine = screen(r.page).locator('.review', { hasText: '瓶身精致，口感顺滑' })
+    await expect.poll(() => mine.count()).toBe(1)
+    expect(await mine.locator('.review__rating').textContent()).toContain('中评')
+    await expect.poll(() => mine.locator('.review__picture img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     expect(r.errors).toEqual([])
   })
 })
