@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { drawCode } from '../../sandbox/modules/fulfilment'
+import { issueToken } from '../../sandbox/auth'
+import { CLERK_MOBILE, CLERK_STORE, drawCode, seedOrder } from '../../sandbox/modules/fulfilment'
 import { DEMO_TEA_PASS } from '../../sandbox/modules/user'
 import { expectAccessible } from './axe'
 import { screen, signIn, startApp, type Running } from './browser'
@@ -66,6 +67,57 @@ describe('scanning a code from the member tab', () => {
     await expect.poll(() => scanner().count()).toBe(0)
     expect(await r.page.locator('.van-toast:visible', { hasText: '扫码失败' }).count()).toBe(0)
     expect(await route()).toBe('pages/index/user')
+    expect(r.errors).toEqual([])
+  })
+
+  it('a store clerk scans a member’s pick-up code and hands the order over; another store’s code is refused on the spot', async () => {
+    const db = r.sandbox.db
+    const mine = seedOrder(db, 1, { shop: 1, lines: 1, delivery: 20, store: CLERK_STORE, state: 'paid', ageHours: 0 }, 9201)
+    const theirs = seedOrder(db, 1, { shop: 1, lines: 1, delivery: 20, store: 2, state: 'paid', ageHours: 0 }, 9202)
+    // the code picture the member is shown for the order
+    const member = issueToken(db, 1)
+    const codeOf = async (orderId: number) => {
+      const reply = await r.sandbox.handle('user.order/qrcode', 'GET', { token: member, order_id: String(orderId), source: 'H5' }) as { data: { qrcode: string } }
+      const page = await r.context.newPage()
+      await page.setContent(`<body style="margin:0;background:#fff"><img id="c" width="300" height="300" src="${reply.data.qrcode}"></body>`)
+      await page.waitForFunction(() => (document.getElementById('c') as HTMLImageElement).complete)
+      const png = await page.locator('#c').screenshot()
+      await page.close()
+      return png
+    }
+    const context = await r.browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+    const clerk = await context.newPage()
+    clerk.on('pageerror', (err) => r.errors.push(err.message))
+    await clerk.goto(r.base + '/#/pages/login/weblogin')
+    await signIn(clerk, CLERK_MOBILE, r.sandbox.ctx.settings.demoPassword)
+    await expect.poll(() => screen(clerk).getAttribute('data-route')).not.toBe('pages/login/weblogin')
+    await clerk.evaluate(() => { location.hash = '#/pages/index/user' })
+    const scan = async (picture: Buffer) => {
+      await screen(clerk).getByRole('button', { name: '核销产品' }).click()
+      const [chooser] = await Promise.all([clerk.waitForEvent('filechooser'), clerk.getByRole('dialog', { name: '扫一扫' }).getByRole('button', { name: '从相册选择' }).click()])
+      await chooser.setFiles({ name: 'code.png', mimeType: 'image/png', buffer: picture })
+      await expect.poll(() => screen(clerk).getAttribute('data-route')).toBe('pages/order/clerkorder')
+    }
+    await scan(await codeOf(mine))
+    const v = screen(clerk)
+    await expect.poll(() => v.getByRole('button', { name: '确认核销' }).count()).toBe(1)
+    const o = db.prepare('SELECT pay_price, express_price FROM orders WHERE order_id = ?').get(mine) as { pay_price: number; express_price: number }
+    expect(await v.locator('.clerk__due').textContent()).toContain('¥ ' + (o.pay_price / 100).toFixed(2))
+    await clerk.waitForLoadState('networkidle')
+    await expectAccessible(clerk, 'pick-up verification')
+    await v.getByRole('button', { name: '确认核销' }).click()
+    await clerk.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => clerk.locator('.van-toast:visible', { hasText: '核销成功' }).count()).toBe(1)
+    await expect.poll(() => v.getByRole('button', { name: '确认核销' }).count(), { timeout: 6000 }).toBe(0)
+    expect(db.prepare('SELECT order_status, delivery_status FROM orders WHERE order_id = ?').get(mine)).toEqual({ order_status: 30, delivery_status: 20 })
+
+    await clerk.goBack()
+    await expect.poll(() => screen(clerk).getAttribute('data-route')).toBe('pages/index/user')
+    await scan(await codeOf(theirs))
+    await expect.poll(() => clerk.locator('.van-toast:visible', { hasText: '订单不存在或不属于您的门店' }).count()).toBe(1)
+    await clerk.waitForTimeout(2500)
+    expect(await screen(clerk).getAttribute('data-route')).toBe('pages/order/clerkorder')
+    expect(db.prepare('SELECT delivery_status FROM orders WHERE order_id = ?').get(theirs)).toEqual({ delivery_status: 10 })
     expect(r.errors).toEqual([])
   })
 })
