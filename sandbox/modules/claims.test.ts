@@ -156,7 +156,7 @@ describe('the claim form', () => {
     ['no reason', () => received(), { type: 10, content: ' ' }, '请填写申请原因'],
     ['seven pictures', () => received(), { type: 10, content: 'x', images: JSON.stringify(Array.from({ length: 7 }, () => ({ file_id: picture(buyer) }))) }, '申请凭证最多6张'],
     ['another member\'s picture', () => received(), { type: 10, content: 'x', images: JSON.stringify([{ file_id: picture(merchantId) }]) }, '图片不存在，请重新上传'],
-    ['a kind that does not exist', () => received(), { type: 40, content: 'x' }, '参数错误: type 请选择服务类型'],
+    ['a kind that does not exist', () => received(), { type: 40, content: 'x' }, '参数错误：请选择服务类型'],
     ['an order not yet shipped', unpaid, { type: 30, content: 'x' }, '该订单当前不能申请售后'],
     ['a return of virtual goods', () => seedOrder(db, buyer, { shop: 3, lines: 1, delivery: 30, state: 'received', ageHours: 0.1 }, ++n), { type: 10, content: 'x' }, '虚拟商品只能申请仅退款'],
   ])('is refused with %s', async (_, make, form, msg) => {

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { cents, input, ok, paged, refuse, yuan, type ApiRequest } from '../api'
+import { blankText, cents, input, ok, paged, refuse, yuan, type ApiRequest } from '../api'
 import { prepared, requireTransaction, type Db } from '../db'
 import type { SandboxModule } from '../module'
 import { pictureUrl } from './catalog'
@@ -226,7 +226,7 @@ export function applyClaim(db: Db, userId: number, orderProductId: number, c: Cl
     const { o, line } = lineOfMember(db, userId, orderProductId)
     checkClaimable(db, o, orderProductId)
     if (o.delivery_type === 30 && c.type !== 30) refuse('虚拟商品只能申请仅退款')
-    if (!c.content) refuse('请填写申请原因')
+    if (blankText(c.content)) refuse('请填写申请原因')
     if (c.images.length > MAX_CLAIM_PICTURES) refuse(`申请凭证最多${MAX_CLAIM_PICTURES}张`)
     const upload = prepared(db, 'SELECT file_path FROM uploads WHERE file_id = ? AND user_id = ?')
     const paths = c.images.map((id) => {
@@ -334,15 +334,15 @@ const listQuery = z.object({
 const applySchema = z.object({
   order_product_id: id,
   type: z.coerce.number().int().refine((n) => n === 10 || n === 20 || n === 30, '请选择服务类型'),
-  content: plainText(500, '申请原因').catch(''),
+  content: plainText(500, '申请原因', true),
   images: z.string().max(20000).optional().default('[]'),
 })
-const TRACKING = plainText(40, '物流单号').catch('')
+const TRACKING = plainText(40, '物流单号')
 const deliverySchema = z.object({ order_refund_id: id, express_id: z.coerce.number().int().min(0).catch(0), express_no: TRACKING })
 const auditSchema = z.object({
   order_refund_id: id,
   is_agree: z.coerce.number().int().refine((n) => n === 10 || n === 20, '审核状态不正确'),
-  refuse_desc: plainText(200, '拒绝原因').catch(''),
+  refuse_desc: plainText(200, '拒绝原因'),
   refund_money: z.string().optional(),
   address_id: z.coerce.number().int().min(0).catch(0),
 })

@@ -185,6 +185,8 @@ describe('the order screens\' routes', () => {
   it('shipping without a tracking number, or one with control characters, is refused', async () => {
     const id = order('paid')
     expect(await call('POST', 'supplier.order/delivery', { token: tokens.merchant, order_id: id, express_id: 1, express_no: ' ' })).toMatchObject({ code: 0, msg: '请填写物流单号' })
+    // a field not sent at all is no number either (not the text "undefined")
+    expect(await call('POST', 'supplier.order/delivery', { token: tokens.merchant, order_id: id, express_id: 1 })).toMatchObject({ code: 0, msg: '请填写物流单号' })
     expect((await call('POST', 'supplier.order/delivery', { token: tokens.merchant, order_id: id, express_id: 1, express_no: 'SF\u0007' })).code).toBe(0)
   })
 })

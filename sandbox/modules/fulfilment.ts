@@ -224,7 +224,7 @@ const evaluationSchema = z.array(z.object({
   express_score: stars,
   server_score: stars,
   describe_score: stars,
-  content: plainText(500, '评价内容').optional().default(''),
+  content: plainText(500, '评价内容', true),
 })).min(1, '请填写评价').max(50)
 
 export type EvaluationRecord = z.infer<typeof evaluationSchema>[number]
@@ -496,12 +496,12 @@ export const MAX_EXPRESS_NO = 40
 export const deliverySchema = z.object({
   order_id: z.coerce.number().int().min(1),
   express_id: z.coerce.number().int().min(0).catch(0),
-  express_no: plainText(MAX_EXPRESS_NO, '物流单号').catch(''),
+  express_no: plainText(MAX_EXPRESS_NO, '物流单号'),
 })
 export const cancelDecisionSchema = z.object({
   order_id: z.coerce.number().int().min(1),
   is_cancel: z.coerce.number().int().refine((n) => n === 0 || n === 1, '审核状态不正确'),
-  cancel_refuse: plainText(MAX_TEXT, '拒绝原因').optional().default(''),
+  cancel_refuse: plainText(MAX_TEXT, '拒绝原因'),
 })
 
 /** Member routes of the order follow-up, registered with the rest of their prefix. */

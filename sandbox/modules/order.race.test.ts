@@ -118,6 +118,28 @@ describe('under concurrent requests from several processes', () => {
     expect((db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n - before).toBe(10)
   }, 60000)
 
+  it('5,000 submits over the processes make 5,000 orders with 5,000 distinct numbers, none refused', async () => {
+    const sku = product(6000)
+    const store = (db.prepare('SELECT store_id FROM pickup_stores WHERE shop_supplier_id = 1 LIMIT 1').get() as { store_id: number }).store_id
+    const members = Array.from({ length: 50 }, (_, i) => member(300 + i))
+    const before = (db.prepare('SELECT MAX(order_id) AS n FROM orders').get() as { n: number | null }).n ?? 0
+    const submitOne = (i: number) => {
+      const m = members[i % members.length]
+      const params = { product_id: String(sku.product_id), product_num: '1', product_sku_id: '0', pay_type: 20, room_id: 0, coupon_id: 0, is_use_points: 0, supplier: { 1: { coupon_id: 0, delivery: 20, store_id: store, remark: `#${i}` } } }
+      return post('order.order/buy', { token: m.token, params: JSON.stringify(params) })
+    }
+    // 200 in flight at any time, spread over the processes: as many at once as one client may hold open
+    const replies: Awaited<ReturnType<typeof post>>[] = []
+    let next = 0
+    await Promise.all(Array.from({ length: 200 }, async () => {
+      while (next < 5000) replies.push(await submitOne(next++))
+    }))
+    expect(replies.filter((r) => r.code !== 1)).toEqual([])
+    const numbers = db.prepare('SELECT order_no FROM orders WHERE order_id > ?').all(before) as { order_no: string }[]
+    expect(numbers).toHaveLength(5000)
+    expect(new Set(numbers.map((o) => o.order_no)).size).toBe(5000)
+  }, 120000)
+
   it('a repeated submit raced over processes still makes one order', async () => {
     const m = member(100)
     const sku = product(50)
@@ -155,7 +177,7 @@ describe('what follows an order, under concurrent requests from several processe
   const merchant = () => issueToken(db, (db.prepare('SELECT user_id FROM supplier_members WHERE shop_supplier_id = 2').get() as { user_id: number }).user_id)
 
   it('cancellation, shipping and receipt of one paid order leave it cancelled-for-review or shipped, never both', async () => {
-    const m = member(300)
+    const m = member(400)
     const seller = merchant()
     const ids = Array.from({ length: 10 }, (_, i) => seedOrder(db, m.id, { shop: 2, lines: 1, state: 'paid', ageHours: 0.1 }, 3000 + i))
     const replies = await Promise.all(ids.flatMap((id) => [
@@ -174,7 +196,7 @@ describe('what follows an order, under concurrent requests from several processe
   }, 60000)
 
   it('claims raced on one line: one is opened, and its refund is paid once, never above the line', async () => {
-    const m = member(301)
+    const m = member(401)
     const seller = merchant()
     const orderId = seedOrder(db, m.id, { shop: 2, lines: 1, state: 'received', ageHours: 0.1 }, 3100)
     const line = (db.prepare('SELECT order_product_id FROM order_products WHERE order_id = ?').get(orderId) as { order_product_id: number }).order_product_id
