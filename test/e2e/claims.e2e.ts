@@ -22,6 +22,7 @@ const settled = async (p: Page = r.page) => {
   await p.waitForLoadState('networkidle')
   await expect.poll(() => p.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
 }
+const shot = (p: Page, name: string) => p.screenshot({ path: process.env.E2E_SHOTS ? `${process.env.E2E_SHOTS}/${name}.png` : undefined })
 const toast = (p: Page, text: string) => p.locator('.van-toast:visible', { hasText: text }).count()
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64')
 const claimRow = () => r.sandbox.db.prepare('SELECT * FROM order_refunds ORDER BY order_refund_id DESC LIMIT 1').get() as { order_refund_id: number; status: number; is_agree: number; is_user_send: number; refund_money: number; images: string }
@@ -46,6 +47,7 @@ describe('an after-sales claim from the order line to the refund', () => {
     await expect.poll(() => f.getByRole('button', { name: '删除图片1' }).count()).toBe(1)
     await settled()
     await expectAccessible(r.page, 'claim form')
+    await shot(r.page, 'claim-form')
     await f.getByRole('button', { name: '确认提交' }).click()
     await expect.poll(() => route()).toBe('pages/order/refund/index/index')
     claimId = claimRow().order_refund_id
@@ -70,6 +72,7 @@ describe('an after-sales claim from the order line to the refund', () => {
     await d.getByLabel('退货地址').selectOption({ index: 1 })
     await settled(merchant)
     await expectAccessible(merchant, 'claim detail, seller decision')
+    await shot(merchant, 'claim-decision')
     await d.getByRole('button', { name: '确认审核' }).click()
     await expect.poll(() => toast(merchant, '操作成功')).toBe(1)
     await expect.poll(() => claimRow().is_agree).toBe(10)
@@ -113,6 +116,7 @@ describe('an after-sales claim from the order line to the refund', () => {
     await expect.poll(() => screen(r.page).locator('.cd__refunded').textContent()).toBe('已退款金额：￥66.60')
     await settled()
     await expectAccessible(r.page, 'claim detail, refunded')
+    await shot(r.page, 'claim-refunded')
     expect(r.errors).toEqual([])
   })
 })
