@@ -51,4 +51,15 @@ export default tseslint.config(
   { files: ['src/shell/**/*.ts', 'src/shell/**/*.vue'], rules: restrict(shell) },
   { files: models, ignores: componentModels, rules: { ...restrict(plain), ...noBrowser } },
   { files: componentModels, rules: { ...restrict(plain, component), ...noBrowser } },
+  // The sandbox prepares statements one way, through prepared() of sandbox/db.ts, which keeps them.
+  {
+    files: ['sandbox/**/*.ts'],
+    ignores: ['sandbox/db.ts', 'sandbox/**/*.test.ts', 'sandbox/testing.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: "CallExpression[callee.property.name='prepare']",
+        message: 'Prepare statements with prepared(db, sql) from sandbox/db.ts.',
+      }],
+    },
+  },
 )
