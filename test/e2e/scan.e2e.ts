@@ -3,7 +3,7 @@ import { issueToken } from '../../sandbox/auth'
 import { CLERK_MOBILE, CLERK_STORE, drawCode, seedOrder } from '../../sandbox/modules/fulfilment'
 import { DEMO_TEA_PASS } from '../../sandbox/modules/user'
 import { expectAccessible } from './axe'
-import { screen, signIn, startApp, type Running } from './browser'
+import { screen, settled, signIn, startApp, type Running } from './browser'
 
 let r: Running
 const wasm: string[] = []
@@ -115,7 +115,9 @@ describe('scanning a code from the member tab', () => {
     await expect.poll(() => screen(clerk).getAttribute('data-route')).toBe('pages/index/user')
     await scan(await codeOf(theirs))
     await expect.poll(() => clerk.locator('.van-toast:visible', { hasText: '订单不存在或不属于您的门店' }).count()).toBe(1)
-    await clerk.waitForTimeout(2500)
+    // once the service's message has gone, the clerk is still on the screen (it used to leave for a tab outside the app)
+    await expect.poll(() => clerk.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+    await settled(clerk)
     expect(await screen(clerk).getAttribute('data-route')).toBe('pages/order/clerkorder')
     expect(db.prepare('SELECT delivery_status FROM orders WHERE order_id = ?').get(theirs)).toEqual({ delivery_status: 10 })
     expect(r.errors).toEqual([])
