@@ -12,8 +12,9 @@ import { product } from './product'
 import { shell } from './shell'
 import { store } from './store'
 import { supplier } from './supplier'
+import { team } from './team'
 import { user } from './user'
 import { wallet } from './wallet'
 
 /** Every service module, in seed order. */
-export const MODULES: SandboxModule[] = [core, wallet, catalog, product, hospital, account, user, address, notice, cart, store, order, payments, shell, supplier]
+export const MODULES: SandboxModule[] = [core, wallet, catalog, product, hospital, account, user, address, notice, cart, store, order, payments, shell, supplier, team]
