@@ -9,6 +9,7 @@ import { notice } from './notice'
 import { order } from './order'
 import { payments } from './pay'
 import { product } from './product'
+import { promotion } from './promotion'
 import { shell } from './shell'
 import { store } from './store'
 import { supplier } from './supplier'
@@ -17,4 +18,4 @@ import { user } from './user'
 import { wallet } from './wallet'
 
 /** Every service module, in seed order. */
-export const MODULES: SandboxModule[] = [core, wallet, catalog, product, hospital, account, user, address, notice, cart, store, order, payments, shell, supplier, team]
+export const MODULES: SandboxModule[] = [core, wallet, catalog, product, hospital, account, user, address, notice, cart, store, order, payments, shell, supplier, team, promotion]

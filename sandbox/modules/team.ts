@@ -19,7 +19,7 @@ CREATE TABLE IF NOT EXISTS team_badges (
 `
 
 /** The whole team below `@root`: each member once, the root never (even in a loop). */
-const TEAM_CTE = `
+export const TEAM_CTE = `
 team(user_id) AS (
   SELECT user_id FROM users WHERE referee_id = @root AND user_id <> @root
   UNION
@@ -164,6 +164,9 @@ export function seedTree(db: Db, rootId: number, size: number, fanout: number, p
   return ids
 }
 
+/** The demo team's mobiles: this prefix and four digits. */
+export const DEMO_TEAM_MOBILE = '1371111'
+
 /** The demo member's team, three levels deep, with sales of today and before. */
 export const DEMO_TEAM = [
   // [nickName, referrer (index into this list, or -1 for the demo member), paid sales in cents, today?, badge]
@@ -185,7 +188,7 @@ function seedDemoTeam(db: Db): void {
   const ids: number[] = []
   const now = Date.now()
   DEMO_TEAM.forEach(([nick, parent, sales, today, badge], i) => {
-    const id = Number(insert.run(`1360000${String(i + 1).padStart(4, '0')}`, nick, `VMTEAM${String(i + 1).padStart(2, '0')}`, parent < 0 ? 1 : ids[parent], now).lastInsertRowid)
+    const id = Number(insert.run(`${DEMO_TEAM_MOBILE}${String(i + 1).padStart(4, '0')}`, nick, `VMTEAM${String(i + 1).padStart(2, '0')}`, parent < 0 ? 1 : ids[parent], now).lastInsertRowid)
     ids.push(id)
     if (badge) db.prepare('INSERT INTO team_badges (user_id) VALUES (?)').run(id)
     if (sales > 0) {

@@ -4,6 +4,7 @@ import { createMember, hashPasswordAsync } from '../auth'
 import type { Db } from '../db'
 import type { SandboxModule } from '../module'
 import { takeSmsCode } from './account'
+import { invitationPicture } from './promotion'
 import { walletOf } from './wallet'
 
 /**
@@ -142,7 +143,7 @@ function userInfo(req: ApiRequest, row: MemberRow) {
     hastea: row.hastea ?? 0,
     referee_id: row.referee_id,
     referee_code: row.referee_code,
-    referee_img: `${req.base}/image/picture/invite-${row.user_id}.png`,
+    referee_img: invitationPicture(req, row.referee_code),
     is_dianyuan: clerk !== null,
     clerk,
     is_ruzhu: row.is_ruzhu === 1,
