@@ -5,6 +5,7 @@ import { cart } from './cart'
 import { catalog } from './catalog'
 import { core } from './core'
 import { hospital } from './hospital'
+import { merchant } from './merchant'
 import { notice } from './notice'
 import { order } from './order'
 import { payments } from './pay'
@@ -18,4 +19,4 @@ import { user } from './user'
 import { wallet } from './wallet'
 
 /** Every service module, in seed order. */
-export const MODULES: SandboxModule[] = [core, wallet, catalog, product, hospital, account, user, address, notice, cart, store, order, payments, shell, supplier, team, promotion]
+export const MODULES: SandboxModule[] = [core, wallet, catalog, product, hospital, account, user, address, notice, cart, store, order, payments, shell, supplier, team, promotion, merchant]
