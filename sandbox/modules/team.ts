@@ -2,6 +2,7 @@ import { z } from 'zod'
 import { field, input, ok, paged, refuse, yuan, type ApiRequest } from '../api'
 import type { Db } from '../db'
 import type { SandboxModule } from '../module'
+import { UPLINE_MOBILE } from './user'
 
 /**
  * The referral team: every member's referrer is `users.referee_id`, so a member's team is the
@@ -201,8 +202,20 @@ function seedDemoTeam(db: Db): void {
 export const team: SandboxModule = {
   name: 'team',
   schema: TEAM_SCHEMA,
-  seed(db) {
+  seed(db, ctx) {
     seedDemoTeam(db)
+    const size = ctx.settings.seedTeam
+    if (size && size > 0) {
+      const upline = db.prepare('SELECT user_id FROM users WHERE mobile = ?').get(UPLINE_MOBILE) as { user_id: number }
+      // ten referrals a member: a tree about four levels deep for 10,000 members, with some sales
+      const ids = seedTree(db, upline.user_id, Math.min(size, 1_000_000), 10, '155', 'X')
+      const order = db.prepare(`INSERT INTO orders (order_no, user_id, shop_supplier_id, order_source, total_price, pay_price, delivery_type,
+          pay_type, pay_status, pay_time, order_status, create_time) VALUES (?, ?, 1, 10, ?, ?, 10, 10, 20, ?, 30, ?)`)
+      const now = Date.now()
+      ids.forEach((id, i) => {
+        if (i % 3 === 0) order.run(`TB${id}`, id, 9900 + (i % 50) * 100, 9900 + (i % 50) * 100, now - (i % 5) * 86400_000, now)
+      })
+    }
   },
   routes(api, db) {
     api.post('user.user/getTeam', (req) => {
