@@ -52,7 +52,7 @@ function prepare(db: Db) {
   return {
     figures: db.prepare(`WITH RECURSIVE ${TEAM_CTE},
       direct(user_id) AS (SELECT user_id FROM users WHERE referee_id = @root AND user_id <> @root),
-      sales(user_id, pay_price, today) AS (
+      sales(user_id, pay_price, today) AS MATERIALIZED (
         SELECT o.user_id, o.pay_price, o.pay_time >= @from FROM orders o JOIN team t ON t.user_id = o.user_id WHERE ${SALES})
       SELECT
         (SELECT COUNT(*) FROM direct) AS directCount,
