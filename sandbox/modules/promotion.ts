@@ -1,11 +1,10 @@
 import { encode } from 'uqr'
 import { z } from 'zod'
-import { field, input, ok, paged, refuse, yuan, type ApiRequest } from '../api'
-import type { Db } from '../db'
+import { field, input, ok, paged, refuse, yuan, type ApiRequest, type Handler } from '../api'
+import { prepared, type Db } from '../db'
 import type { SandboxModule } from '../module'
 import { pictureUrl } from './catalog'
-import { refusePayment } from './order'
-import { ON_PAID, createPayable } from './pay'
+import { ON_PAID, createPayable, refusePayment } from './pay'
 import { DEMO_TEAM_MOBILE, TEAM_CTE, teamFigures } from './team'
 
 /**
@@ -72,19 +71,21 @@ export const IDENTITY_GOODS = 50
 
 /** sf_id, name, how many a city has, and its goods (name, price in cents). */
 export const IDENTITIES: [number, string, number, [string, number][]][] = [
-  [1, '推广专员', 50, [['臻酿礼盒', 39900], ['茗香礼盒', 42800]]],
-  [2, '城市合伙人', 3, [['典藏套装', 99900], ['窖藏套装', 108800]]],
-  [3, '荣誉董事', 1, [['珍藏酒窖', 500000]]],
+  [1, '推广专员', 50, [['启航礼包', 39900], ['进阶礼包', 42800]]],
+  [2, '城市合伙人', 3, [['尊享包', 99900], ['领航包', 108800]]],
+  [3, '荣誉董事', 1, [['荣耀包', 500000]]],
 ]
 /** A city whose partners are nearly sold out, so the last one can be bought on the demo. */
 export const DEMO_CITY = '杭州市'
 
 // a city name as the region picker or the map gives it: short, printable
-const cityText = z.string().trim().min(1, '请选择城市').max(20, '城市名称过长').refine((v) => !/[\p{Cc}<>]/u.test(v), '城市名称含有不支持的字符')
-const numQuery = z.object({ sf_id: field.id, citytext: cityText })
-const productQuery = z.object({ sf_id: field.id })
-const createQuery = z.object({ sf_id: field.id, citytext: cityText, order_id: field.id })
-const typeField = z.string().refine((t) => Object.hasOwn(SF_TYPES, t), '身份类型不正确')
+const sfId = z.preprocess((v) => v ?? '', z.coerce.number({ message: '请选择身份' }).int().positive('请选择身份'))
+const orderId = z.preprocess((v) => v ?? '', z.coerce.number({ message: '订单不存在' }).int().positive('订单不存在'))
+const cityText = z.preprocess((v) => v ?? '', z.string().trim().min(1, '请选择城市').max(20, '城市名称过长').refine((v) => !/[\p{Cc}<>]/u.test(v), '城市名称含有不支持的字符'))
+const numQuery = z.object({ sf_id: sfId, citytext: cityText })
+const productQuery = z.object({ sf_id: sfId })
+const createQuery = z.object({ sf_id: sfId, citytext: cityText, order_id: orderId })
+const typeField = z.preprocess((v) => v ?? '', z.string().refine((t) => Object.hasOwn(SF_TYPES, t), '身份类型不正确'))
 const infoQuery = z.object({ type: typeField })
 const dataQuery = z.object({ type: typeField, page: field.page, list_rows: field.listRows(10) })
 
@@ -95,24 +96,24 @@ interface Identity {
 }
 
 export function identityOf(db: Db, sfId: number): Identity {
-  const row = db.prepare('SELECT sf_id, name, city_total FROM sf_identities WHERE sf_id = ?').get(sfId) as Identity | undefined
+  const row = prepared(db, 'SELECT sf_id, name, city_total FROM sf_identities WHERE sf_id = ?').get(sfId) as Identity | undefined
   if (!row) refuse('身份不存在')
   return row!
 }
 
 /** How many of an identity a city has given out. */
 export function citySold(db: Db, sfId: number, city: string): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM sf_applications WHERE sf_id = ? AND city = ? AND status = 20').get(sfId, city) as { n: number }).n
+  return (prepared(db, 'SELECT COUNT(*) AS n FROM sf_applications WHERE sf_id = ? AND city = ? AND status = 20').get(sfId, city) as { n: number }).n
 }
 
-const holds = (db: Db, userId: number, sfId: number) => db.prepare('SELECT 1 FROM member_sf WHERE user_id = ? AND sf_id = ?').get(userId, sfId) !== undefined
+const holds = (db: Db, userId: number, sfId: number) => prepared(db, 'SELECT 1 FROM member_sf WHERE user_id = ? AND sf_id = ?').get(userId, sfId) !== undefined
 
 /**
  * The identity's order paid: the city's count is taken here, inside the payment, so two members
  * paying for a city's last identity at once cannot both get it; the goods order is paid with it.
  */
 function identityPaid(db: Db, userId: number, payableId: number): void {
-  const app = db.prepare('SELECT * FROM sf_applications WHERE payable_id = ? AND user_id = ?').get(payableId, userId) as
+  const app = prepared(db, 'SELECT * FROM sf_applications WHERE payable_id = ? AND user_id = ?').get(payableId, userId) as
     | { application_id: number; sf_id: number; city: string; order_id: number | null; status: number }
     | undefined
   if (!app || app.status !== 10) refusePayment('订单状态已变更')
@@ -121,12 +122,12 @@ function identityPaid(db: Db, userId: number, payableId: number): void {
   if (holds(db, userId, app!.sf_id)) refusePayment('您已拥有该身份')
   // an application without goods (the demo's seeded one) has no order to pay
   if (app!.order_id !== null) {
-    const order = db.prepare('UPDATE orders SET pay_status = 20, pay_type = 10, pay_time = ? WHERE order_id = ? AND user_id = ? AND pay_status = 10 AND order_status = 10')
+    const order = prepared(db, 'UPDATE orders SET pay_status = 20, pay_type = 10, pay_time = ? WHERE order_id = ? AND user_id = ? AND pay_status = 10 AND order_status = 10')
       .run(Date.now(), app!.order_id, userId)
     if (order.changes !== 1) refusePayment('订单状态已变更')
   }
-  db.prepare('UPDATE sf_applications SET status = 20 WHERE application_id = ?').run(app!.application_id)
-  db.prepare('INSERT INTO member_sf (user_id, sf_id, city, create_time) VALUES (?, ?, ?, ?)').run(userId, app!.sf_id, app!.city, Date.now())
+  prepared(db, 'UPDATE sf_applications SET status = 20 WHERE application_id = ?').run(app!.application_id)
+  prepared(db, 'INSERT INTO member_sf (user_id, sf_id, city, create_time) VALUES (?, ?, ?, ?)').run(userId, app!.sf_id, app!.city, Date.now())
 }
 ON_PAID[60] = identityPaid
 
@@ -138,7 +139,7 @@ function holdersBelow(db: Db, root: number, ranks: number[], whole: boolean): nu
   const sql = whole
     ? `WITH RECURSIVE ${TEAM_CTE} SELECT COUNT(DISTINCT m.user_id) AS n FROM team t JOIN member_sf m ON m.user_id = t.user_id WHERE ${among}`
     : `SELECT COUNT(DISTINCT m.user_id) AS n FROM users u JOIN member_sf m ON m.user_id = u.user_id WHERE u.referee_id = @root AND u.user_id <> @root AND ${among}`
-  return (db.prepare(sql).get({ root }) as { n: number }).n
+  return (prepared(db, sql).get({ root }) as { n: number }).n
 }
 
 function monthStart(now: number): number {
@@ -171,17 +172,17 @@ export function drawInvitation(code: string, address: string): string {
 }
 
 function seedPromotion(db: Db): void {
-  const insert = db.prepare('INSERT INTO sf_identities (sf_id, name, city_total, sort) VALUES (?, ?, ?, ?)')
+  const insert = prepared(db, 'INSERT INTO sf_identities (sf_id, name, city_total, sort) VALUES (?, ?, ?, ?)')
   IDENTITIES.forEach(([id, name, total], i) => insert.run(id, name, total, i))
   // The goods that come with an identity: gift sets of the platform's own shop (supplier 1, the
   // shop the identity order names), single-specification, of a kind of their own so that no zone
   // or home list shows them.
-  const category = (db.prepare('SELECT category_id FROM categories WHERE parent_id = 0 ORDER BY sort, category_id LIMIT 1').get() as { category_id: number }).category_id
-  const product = db.prepare(`INSERT INTO products (product_name, is_baodan, category_id, shop_supplier_id, spec_type, selling_point, content, sort)
+  const category = (prepared(db, 'SELECT category_id FROM categories WHERE parent_id = 0 ORDER BY sort, category_id LIMIT 1').get() as { category_id: number }).category_id
+  const product = prepared(db, `INSERT INTO products (product_name, is_baodan, category_id, shop_supplier_id, spec_type, selling_point, content, sort)
     VALUES (?, ?, ?, 1, 10, '身份礼包', ?, 100)`)
-  const picture = db.prepare('INSERT INTO product_images VALUES (?, ?, ?)')
-  const sku = db.prepare(`INSERT INTO product_skus (product_id, spec_sku_id, product_price, line_price, stock_num, image) VALUES (?, '0', ?, ?, 99999, '')`)
-  const link = db.prepare('INSERT INTO sf_products (sf_id, product_id, sort) VALUES (?, ?, ?)')
+  const picture = prepared(db, 'INSERT INTO product_images VALUES (?, ?, ?)')
+  const sku = prepared(db, `INSERT INTO product_skus (product_id, spec_sku_id, product_price, line_price, stock_num, image) VALUES (?, '0', ?, ?, 99999, '')`)
+  const link = prepared(db, 'INSERT INTO sf_products (sf_id, product_id, sort) VALUES (?, ?, ?)')
   for (const [sfId, name, , goods] of IDENTITIES) {
     goods.forEach(([title, price], i) => {
       const id = Number(product.run(`${name}·${title}`, IDENTITY_GOODS, category, `<p>${name}${title}</p>`).lastInsertRowid)
@@ -194,9 +195,9 @@ function seedPromotion(db: Db): void {
   // The demo member is a promoter of the demo city; two of the city's three partners are taken
   // by members of its team, so the last one is there to buy.
   const now = Date.now()
-  const held = db.prepare('INSERT INTO member_sf (user_id, sf_id, city, create_time) VALUES (?, ?, ?, ?)')
-  const sold = db.prepare('INSERT INTO sf_applications (user_id, sf_id, city, status, create_time) VALUES (?, ?, ?, 20, ?)')
-  const team = (db.prepare("SELECT user_id FROM users WHERE mobile LIKE ? || '%' ORDER BY user_id").all(DEMO_TEAM_MOBILE) as { user_id: number }[]).map((r) => r.user_id)
+  const held = prepared(db, 'INSERT INTO member_sf (user_id, sf_id, city, create_time) VALUES (?, ?, ?, ?)')
+  const sold = prepared(db, 'INSERT INTO sf_applications (user_id, sf_id, city, status, create_time) VALUES (?, ?, ?, 20, ?)')
+  const team = (prepared(db, "SELECT user_id FROM users WHERE mobile LIKE ? || '%' ORDER BY user_id").all(DEMO_TEAM_MOBILE) as { user_id: number }[]).map((r) => r.user_id)
   const grant = (userId: number, sfId: number) => {
     held.run(userId, sfId, DEMO_CITY, now)
     sold.run(userId, sfId, DEMO_CITY, now)
@@ -209,10 +210,10 @@ function seedPromotion(db: Db): void {
     grant(team[4], 3)
   }
   // the cashier's seeded identity record is a partner application of its own city
-  if (db.prepare('SELECT 1 FROM payables WHERE payable_id = 6001 AND kind = 60').get()) {
-    db.prepare("INSERT INTO sf_applications (user_id, sf_id, city, payable_id, create_time) VALUES (1, 2, '苏州市', 6001, ?)").run(now)
+  if (prepared(db, 'SELECT 1 FROM payables WHERE payable_id = 6001 AND kind = 60').get()) {
+    prepared(db, "INSERT INTO sf_applications (user_id, sf_id, city, payable_id, create_time) VALUES (1, 2, '苏州市', 6001, ?)").run(now)
   }
-  const earning = db.prepare('INSERT INTO sf_earnings (user_id, type, order_no, total_people, commission_total, every_one, create_time) VALUES (1, ?, ?, ?, ?, ?, ?)')
+  const earning = prepared(db, 'INSERT INTO sf_earnings (user_id, type, order_no, total_people, commission_total, every_one, create_time) VALUES (1, ?, ?, ?, ?, ?, ?)')
   // more than one page of promoter earnings (pages of 10), this month's and older ones
   for (let i = 0; i < 14; i++) {
     const turnover = 39900 + i * 12000
@@ -227,100 +228,10 @@ export const promotion: SandboxModule = {
   seed(db) {
     seedPromotion(db)
   },
-  routes(api, db) {
-    api.post('settings/getSf', () => {
-      const sf = db.prepare('SELECT sf_id, name FROM sf_identities ORDER BY sort, sf_id').all()
-      return ok({ sf })
-    })
-
-    api.post('user.user/getsfnum', (req) => {
-      req.member()
-      const q = input(numQuery, req.params)
-      const identity = identityOf(db, q.sf_id)
-      return ok({ have: citySold(db, q.sf_id, q.citytext), total: identity.city_total })
-    })
-
-    const sfGoods = db.prepare(`SELECT p.product_id, p.product_name, p.cover_image, k.product_price, k.product_sku_id
-      FROM sf_products s JOIN products p ON p.product_id = s.product_id JOIN product_skus k ON k.product_id = p.product_id AND k.spec_sku_id = '0'
-      WHERE s.sf_id = ? ORDER BY s.sort, p.product_id`)
-    api.post('product.product/getsfproduct', (req) => {
-      const q = input(productQuery, req.params)
-      identityOf(db, q.sf_id)
-      const rows = (sfGoods.all(q.sf_id) as { product_id: number; product_name: string; cover_image: string | null; product_price: number; product_sku_id: number }[]).map((r) => ({
-        product_id: r.product_id,
-        product_name: r.product_name,
-        product_image: pictureUrl(req, r.cover_image),
-        product_sku: { product_price: yuan(r.product_price), product_sku_id: r.product_sku_id },
-      }))
-      return ok({ list: paged(rows, rows.length, 1, Math.max(1, rows.length)) })
-    })
-
-    api.post('user.user/createSf', (req) => {
-      const member = req.member()
-      const q = input(createQuery, req.params)
-      return db.transaction(() => {
-        const identity = identityOf(db, q.sf_id)
-        const order = db.prepare('SELECT order_id, pay_price, pay_status, order_status FROM orders WHERE order_id = ? AND user_id = ?').get(q.order_id, member.user_id) as
-          | { order_id: number; pay_price: number; pay_status: number; order_status: number }
-          | undefined
-        if (!order) refuse('订单不存在')
-        if (order!.pay_status === 20 || order!.order_status !== 10) refuse('订单状态已变更')
-        const goods = db.prepare('SELECT 1 FROM order_products o JOIN sf_products s ON s.product_id = o.product_id AND s.sf_id = ? WHERE o.order_id = ? LIMIT 1').get(q.sf_id, order!.order_id)
-        if (!goods) refuse('该订单不是此身份的商品')
-        if (holds(db, member.user_id, q.sf_id)) refuse('您已拥有该身份')
-        if (citySold(db, q.sf_id, q.citytext) >= identity.city_total) refuse(`${q.citytext}的${identity.name}名额已满`)
-        // the same order asked again (a retried tap) answers the same record to pay
-        const earlier = db.prepare('SELECT payable_id, sf_id, city FROM sf_applications WHERE order_id = ? AND user_id = ? AND status = 10').get(order!.order_id, member.user_id) as
-          | { payable_id: number; sf_id: number; city: string }
-          | undefined
-        if (earlier) {
-          if (earlier.sf_id !== q.sf_id || earlier.city !== q.citytext) refuse('该订单已用于其他身份申请')
-          return ok({ order_id: earlier.payable_id }, '申请成功')
-        }
-        const payableId = createPayable(db, { kind: 60, user_id: member.user_id, title: `${q.citytext}${identity.name}`, pay_price: order!.pay_price })
-        db.prepare('INSERT INTO sf_applications (user_id, sf_id, city, order_id, payable_id, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(member.user_id, q.sf_id, q.citytext, order!.order_id, payableId, Date.now())
-        return ok({ order_id: payableId }, '申请成功')
-      }).immediate()
-    })
-
-    api.post('user.user/getsfinfo', (req) => {
-      const member = req.member()
-      const q = input(infoQuery, req.params)
-      const ranks = SF_TYPES[q.type]
-      const rank = db.prepare(`SELECT sf_id FROM member_sf WHERE user_id = ? AND sf_id IN (${ranks.map(() => '?').join(',')}) ORDER BY sf_id DESC LIMIT 1`).get(member.user_id, ...ranks) as { sf_id: number } | undefined
-      const sums = db.prepare('SELECT COALESCE(SUM(CASE WHEN create_time >= ? THEN every_one END), 0) AS month, COALESCE(SUM(commission_total), 0) AS turnover FROM sf_earnings WHERE user_id = ? AND type = ?')
-        .get(monthStart(Date.now()), member.user_id, q.type) as { month: number; turnover: number }
-      const f = teamFigures(db, member.user_id)
-      const promoters = holdersBelow(db, member.user_id, [...PROMOTER_RANKS], false)
-      return ok({
-        info: { sf_id: rank?.sf_id ?? 0 },
-        team: {
-          total: yuan(sums.month),
-          total_commiss: yuan(sums.turnover),
-          tgzy_team: { zt: f.directCount, tmzy: f.teamCount },
-          user: f.directCount,
-          tgzy: promoters,
-          manager: holdersBelow(db, member.user_id, [3], true),
-          hur: holdersBelow(db, member.user_id, [2], true),
-          shop: holdersBelow(db, member.user_id, [8], false),
-        },
-      })
-    })
-
-    api.post('user.user/getsfdata', (req) => {
-      const member = req.member()
-      const q = input(dataQuery, req.params)
-      const total = (db.prepare('SELECT COUNT(*) AS n FROM sf_earnings WHERE user_id = ? AND type = ?').get(member.user_id, q.type) as { n: number }).n
-      const rows = db.prepare('SELECT order_no, total_people, commission_total, every_one FROM sf_earnings WHERE user_id = ? AND type = ? ORDER BY create_time DESC, earning_id DESC LIMIT ? OFFSET ?')
-        .all(member.user_id, q.type, q.list_rows, (q.page - 1) * q.list_rows) as { order_no: string; total_people: number; commission_total: number; every_one: number }[]
-      return ok(paged(rows.map((r) => ({ ...r, commission_total: yuan(r.commission_total), every_one: yuan(r.every_one) })), total, q.page, q.list_rows))
-    })
-  },
   http(app, db) {
     // The invitation picture of the share-code screen; its address names the share code, which the
     // picture shows anyway, so it tells nobody anything new.
-    const byCode = db.prepare('SELECT referee_code FROM users WHERE referee_code = ?')
+    const byCode = prepared(db, 'SELECT referee_code FROM users WHERE referee_code = ?')
     app.get<{ Params: { code: string } }>('/poster/invite/:code', (req, reply) => {
       const code = /^([A-Z0-9]{4,16})\.svg$/.exec(req.params.code)?.[1]
       const row = code ? (byCode.get(code) as { referee_code: string } | undefined) : undefined
@@ -333,3 +244,97 @@ export const promotion: SandboxModule = {
 
 /** The address of a member's invitation picture. */
 export const invitationPicture = (req: ApiRequest, code: string) => `${req.base}/poster/invite/${encodeURIComponent(code)}.svg`
+
+/** The promotion routes' handlers, by route, registered by the files of their prefixes. */
+export function promotionHandlers(db: Db): Record<string, Handler> {
+  const h: Record<string, Handler> = {}
+  h['settings/getSf'] = () => {
+    const sf = prepared(db, 'SELECT sf_id, name FROM sf_identities ORDER BY sort, sf_id').all()
+    return ok({ sf })
+  }
+
+  h['user.user/getsfnum'] = (req) => {
+    req.member()
+    const q = input(numQuery, req.params)
+    const identity = identityOf(db, q.sf_id)
+    return ok({ have: citySold(db, q.sf_id, q.citytext), total: identity.city_total })
+  }
+
+  const sfGoods = prepared(db, `SELECT p.product_id, p.product_name, p.cover_image, k.product_price, k.product_sku_id
+    FROM sf_products s JOIN products p ON p.product_id = s.product_id JOIN product_skus k ON k.product_id = p.product_id AND k.spec_sku_id = '0'
+    WHERE s.sf_id = ? ORDER BY s.sort, p.product_id`)
+  h['product.product/getsfproduct'] = (req) => {
+    const q = input(productQuery, req.params)
+    identityOf(db, q.sf_id)
+    const rows = (sfGoods.all(q.sf_id) as { product_id: number; product_name: string; cover_image: string | null; product_price: number; product_sku_id: number }[]).map((r) => ({
+      product_id: r.product_id,
+      product_name: r.product_name,
+      product_image: pictureUrl(req, r.cover_image),
+      product_sku: { product_price: yuan(r.product_price), product_sku_id: r.product_sku_id },
+    }))
+    return ok({ list: paged(rows, rows.length, 1, Math.max(1, rows.length)) })
+  }
+
+  h['user.user/createSf'] = (req) => {
+    const member = req.member()
+    const q = input(createQuery, req.params)
+    return db.transaction(() => {
+      const identity = identityOf(db, q.sf_id)
+      const order = prepared(db, 'SELECT order_id, pay_price, pay_status, order_status FROM orders WHERE order_id = ? AND user_id = ?').get(q.order_id, member.user_id) as
+        | { order_id: number; pay_price: number; pay_status: number; order_status: number }
+        | undefined
+      if (!order) refuse('订单不存在')
+      if (order!.pay_status === 20 || order!.order_status !== 10) refuse('订单状态已变更')
+      const goods = prepared(db, 'SELECT 1 FROM order_products o JOIN sf_products s ON s.product_id = o.product_id AND s.sf_id = ? WHERE o.order_id = ? LIMIT 1').get(q.sf_id, order!.order_id)
+      if (!goods) refuse('该订单不是此身份的商品')
+      if (holds(db, member.user_id, q.sf_id)) refuse('您已拥有该身份')
+      if (citySold(db, q.sf_id, q.citytext) >= identity.city_total) refuse(`${q.citytext}的${identity.name}名额已满`)
+      // the same order asked again (a retried tap) answers the same record to pay
+      const earlier = prepared(db, 'SELECT payable_id, sf_id, city FROM sf_applications WHERE order_id = ? AND user_id = ? AND status = 10').get(order!.order_id, member.user_id) as
+        | { payable_id: number; sf_id: number; city: string }
+        | undefined
+      if (earlier) {
+        if (earlier.sf_id !== q.sf_id || earlier.city !== q.citytext) refuse('该订单已用于其他身份申请')
+        return ok({ order_id: earlier.payable_id }, '申请成功')
+      }
+      const payableId = createPayable(db, { kind: 60, user_id: member.user_id, title: `${q.citytext}${identity.name}`, pay_price: order!.pay_price })
+      prepared(db, 'INSERT INTO sf_applications (user_id, sf_id, city, order_id, payable_id, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(member.user_id, q.sf_id, q.citytext, order!.order_id, payableId, Date.now())
+      return ok({ order_id: payableId }, '申请成功')
+    }).immediate()
+  }
+
+  h['user.user/getsfinfo'] = (req) => {
+    const member = req.member()
+    const q = input(infoQuery, req.params)
+    const ranks = SF_TYPES[q.type]
+    const rank = prepared(db, `SELECT sf_id FROM member_sf WHERE user_id = ? AND sf_id IN (${ranks.map(() => '?').join(',')}) ORDER BY sf_id DESC LIMIT 1`).get(member.user_id, ...ranks) as { sf_id: number } | undefined
+    const sums = prepared(db, 'SELECT COALESCE(SUM(CASE WHEN create_time >= ? THEN every_one END), 0) AS month, COALESCE(SUM(commission_total), 0) AS turnover FROM sf_earnings WHERE user_id = ? AND type = ?')
+      .get(monthStart(Date.now()), member.user_id, q.type) as { month: number; turnover: number }
+    const f = teamFigures(db, member.user_id)
+    const promoters = holdersBelow(db, member.user_id, [...PROMOTER_RANKS], false)
+    return ok({
+      info: { sf_id: rank?.sf_id ?? 0 },
+      team: {
+        total: yuan(sums.month),
+        total_commiss: yuan(sums.turnover),
+        tgzy_team: { zt: f.directCount, tmzy: f.teamCount },
+        user: f.directCount,
+        tgzy: promoters,
+        manager: holdersBelow(db, member.user_id, [3], true),
+        hur: holdersBelow(db, member.user_id, [2], true),
+        shop: holdersBelow(db, member.user_id, [8], false),
+      },
+    })
+  }
+
+  h['user.user/getsfdata'] = (req) => {
+    const member = req.member()
+    const q = input(dataQuery, req.params)
+    const total = (prepared(db, 'SELECT COUNT(*) AS n FROM sf_earnings WHERE user_id = ? AND type = ?').get(member.user_id, q.type) as { n: number }).n
+    const rows = prepared(db, 'SELECT order_no, total_people, commission_total, every_one FROM sf_earnings WHERE user_id = ? AND type = ? ORDER BY create_time DESC, earning_id DESC LIMIT ? OFFSET ?')
+      .all(member.user_id, q.type, q.list_rows, (q.page - 1) * q.list_rows) as { order_no: string; total_people: number; commission_total: number; every_one: number }[]
+    return ok(paged(rows.map((r) => ({ ...r, commission_total: yuan(r.commission_total), every_one: yuan(r.every_one) })), total, q.page, q.list_rows))
+  }
+  return h
+}

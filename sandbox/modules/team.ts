@@ -1,6 +1,6 @@
 import { z } from 'zod'
-import { field, input, ok, paged, refuse, yuan, type ApiRequest } from '../api'
-import type { Db } from '../db'
+import { field, input, ok, paged, refuse, yuan, type ApiRequest, type Handler } from '../api'
+import { prepared, type Db } from '../db'
 import type { SandboxModule } from '../module'
 import { UPLINE_MOBILE } from './user'
 
@@ -46,11 +46,10 @@ export function dayStart(now: number): number {
   return Math.floor((now + shift) / 86400_000) * 86400_000 - shift
 }
 
-const statements = new WeakMap<Db, ReturnType<typeof prepare>>()
-
-function prepare(db: Db) {
+/** The team's statements (prepared once per database by prepared()). */
+function stmts(db: Db) {
   return {
-    figures: db.prepare(`WITH RECURSIVE ${TEAM_CTE},
+    figures: prepared(db, `WITH RECURSIVE ${TEAM_CTE},
       direct(user_id) AS (SELECT user_id FROM users WHERE referee_id = @root AND user_id <> @root),
       sales(user_id, pay_price, today) AS MATERIALIZED (
         SELECT o.user_id, o.pay_price, o.pay_time >= @from FROM orders o JOIN team t ON t.user_id = o.user_id WHERE ${SALES})
@@ -61,21 +60,21 @@ function prepare(db: Db) {
         (SELECT COALESCE(SUM(pay_price), 0) FROM sales WHERE today) AS today_team_expend_money,
         (SELECT COALESCE(SUM(s.pay_price), 0) FROM sales s JOIN direct d ON d.user_id = s.user_id) AS direct_expend_money,
         (SELECT COALESCE(SUM(pay_price), 0) FROM sales) AS teamexpend_money`),
-    directSales: db.prepare(`SELECT COALESCE(SUM(o.pay_price), 0) AS n FROM orders o JOIN users u ON u.user_id = o.user_id
+    directSales: prepared(db, `SELECT COALESCE(SUM(o.pay_price), 0) AS n FROM orders o JOIN users u ON u.user_id = o.user_id
       WHERE u.referee_id = @root AND u.user_id <> @root AND ${SALES}`),
-    teamSales: db.prepare(`WITH RECURSIVE ${TEAM_CTE}
+    teamSales: prepared(db, `WITH RECURSIVE ${TEAM_CTE}
       SELECT COALESCE(SUM(o.pay_price), 0) AS n FROM orders o JOIN team t ON t.user_id = o.user_id WHERE ${SALES}`),
-    directPage: db.prepare(`SELECT u.user_id, u.nickName, u.avatarUrl, b.user_id IS NOT NULL AS is_bumen
+    directPage: prepared(db, `SELECT u.user_id, u.nickName, u.avatarUrl, b.user_id IS NOT NULL AS is_bumen
       FROM users u LEFT JOIN team_badges b ON b.user_id = u.user_id
       WHERE u.referee_id = @root AND u.user_id <> @root ORDER BY u.user_id LIMIT @limit OFFSET @offset`),
-    directCount: db.prepare('SELECT COUNT(*) AS n FROM users WHERE referee_id = @root AND user_id <> @root'),
-    teamPage: db.prepare(`WITH RECURSIVE ${TEAM_CTE}
+    directCount: prepared(db, 'SELECT COUNT(*) AS n FROM users WHERE referee_id = @root AND user_id <> @root'),
+    teamPage: prepared(db, `WITH RECURSIVE ${TEAM_CTE}
       SELECT u.user_id, u.nickName, u.avatarUrl, b.user_id IS NOT NULL AS is_bumen
       FROM team t JOIN users u ON u.user_id = t.user_id LEFT JOIN team_badges b ON b.user_id = u.user_id
       ORDER BY u.user_id LIMIT @limit OFFSET @offset`),
-    teamCount: db.prepare(`WITH RECURSIVE ${TEAM_CTE} SELECT COUNT(*) AS n FROM team`),
+    teamCount: prepared(db, `WITH RECURSIVE ${TEAM_CTE} SELECT COUNT(*) AS n FROM team`),
     // walks up from @root; finds @ancestor when it stands anywhere above it
-    above: db.prepare(`WITH RECURSIVE up(user_id) AS (
+    above: prepared(db, `WITH RECURSIVE up(user_id) AS (
         SELECT referee_id FROM users WHERE user_id = @root
         UNION
         SELECT u.referee_id FROM users u JOIN up ON u.user_id = up.user_id WHERE up.user_id > 0)
@@ -83,14 +82,6 @@ function prepare(db: Db) {
   }
 }
 
-function stmts(db: Db) {
-  let s = statements.get(db)
-  if (!s) {
-    s = prepare(db)
-    statements.set(db, s)
-  }
-  return s
-}
 
 export function teamFigures(db: Db, userId: number, now = Date.now()): TeamFigures {
   return stmts(db).figures.get({ root: userId, from: dayStart(now) }) as TeamFigures
@@ -149,7 +140,7 @@ const listQuery = z.object({
 
 /** A team of `size` members below `rootId`, `fanout` per member, breadth first; answers their ids. */
 export function seedTree(db: Db, rootId: number, size: number, fanout: number, prefix = '199', letter = 'T'): number[] {
-  const insert = db.prepare(`INSERT INTO users (mobile, password_hash, nickName, referee_code, referee_id, create_time)
+  const insert = prepared(db, `INSERT INTO users (mobile, password_hash, nickName, referee_code, referee_id, create_time)
     VALUES (?, '', ?, ?, ?, ?)`)
   const ids: number[] = []
   const parents = [rootId]
@@ -182,8 +173,8 @@ export const DEMO_TEAM = [
 ] as const
 
 function seedDemoTeam(db: Db): void {
-  const insert = db.prepare(`INSERT INTO users (mobile, password_hash, nickName, referee_code, referee_id, create_time) VALUES (?, '', ?, ?, ?, ?)`)
-  const order = db.prepare(`INSERT INTO orders (order_no, user_id, shop_supplier_id, order_source, total_price, pay_price, delivery_type,
+  const insert = prepared(db, `INSERT INTO users (mobile, password_hash, nickName, referee_code, referee_id, create_time) VALUES (?, '', ?, ?, ?, ?)`)
+  const order = prepared(db, `INSERT INTO orders (order_no, user_id, shop_supplier_id, order_source, total_price, pay_price, delivery_type,
       pay_type, pay_status, pay_time, order_status, delivery_status, receipt_status, create_time)
     VALUES (?, ?, 1, 10, ?, ?, 10, 10, 20, ?, 30, 20, 20, ?)`)
   const ids: number[] = []
@@ -191,7 +182,7 @@ function seedDemoTeam(db: Db): void {
   DEMO_TEAM.forEach(([nick, parent, sales, today, badge], i) => {
     const id = Number(insert.run(`${DEMO_TEAM_MOBILE}${String(i + 1).padStart(4, '0')}`, nick, `VMTEAM${String(i + 1).padStart(2, '0')}`, parent < 0 ? 1 : ids[parent], now).lastInsertRowid)
     ids.push(id)
-    if (badge) db.prepare('INSERT INTO team_badges (user_id) VALUES (?)').run(id)
+    if (badge) prepared(db, 'INSERT INTO team_badges (user_id) VALUES (?)').run(id)
     if (sales > 0) {
       const at = today ? now : now - 3 * 86400_000
       order.run(`T${String(id).padStart(6, '0')}${i}`, id, sales, sales, at, at)
@@ -206,10 +197,10 @@ export const team: SandboxModule = {
     seedDemoTeam(db)
     const size = ctx.settings.seedTeam
     if (size && size > 0) {
-      const upline = db.prepare('SELECT user_id FROM users WHERE mobile = ?').get(UPLINE_MOBILE) as { user_id: number }
+      const upline = prepared(db, 'SELECT user_id FROM users WHERE mobile = ?').get(UPLINE_MOBILE) as { user_id: number }
       // ten referrals a member: a tree about four levels deep for 10,000 members, with some sales
       const ids = seedTree(db, upline.user_id, Math.min(size, 1_000_000), 10, '155', 'X')
-      const order = db.prepare(`INSERT INTO orders (order_no, user_id, shop_supplier_id, order_source, total_price, pay_price, delivery_type,
+      const order = prepared(db, `INSERT INTO orders (order_no, user_id, shop_supplier_id, order_source, total_price, pay_price, delivery_type,
           pay_type, pay_status, pay_time, order_status, create_time) VALUES (?, ?, 1, 10, ?, ?, 10, 10, 20, ?, 30, ?)`)
       const now = Date.now()
       ids.forEach((id, i) => {
@@ -217,32 +208,36 @@ export const team: SandboxModule = {
       })
     }
   },
-  routes(api, db) {
-    api.post('user.user/getTeam', (req) => {
-      const owner = teamOwner(req, db, input(figuresQuery, req.params).user_id)
-      const f = teamFigures(db, owner)
-      return ok({
-        directCount: f.directCount,
-        teamCount: f.teamCount,
-        today_redirect_expend_money: yuan(f.today_redirect_expend_money),
-        today_team_expend_money: yuan(f.today_team_expend_money),
-        direct_expend_money: yuan(f.direct_expend_money),
-        teamexpend_money: yuan(f.teamexpend_money),
-      })
-    })
+}
 
-    api.post('user.user/getTeamList', (req) => {
-      const q = input(listQuery, req.params)
-      const owner = teamOwner(req, db, q.user_id)
-      const { rows, total } = teamPage(db, owner, q.is_team === 1, q.page, q.list_rows)
-      return ok(paged(rows.map((r) => ({
-        user_id: r.user_id,
-        nickName: r.nickName,
-        avatarUrl: avatarOf(req, r),
-        is_bumen: r.is_bumen ? 1 : 0,
-        direct_expend_money: yuan(r.direct_expend_money),
-        teamexpend_money: yuan(r.teamexpend_money),
-      })), total, q.page, q.list_rows))
+/** The team routes' handlers, registered by the file of their prefix. */
+export function teamHandlers(db: Db): Record<string, Handler> {
+  const h: Record<string, Handler> = {}
+  h['user.user/getTeam'] = (req) => {
+    const owner = teamOwner(req, db, input(figuresQuery, req.params).user_id)
+    const f = teamFigures(db, owner)
+    return ok({
+      directCount: f.directCount,
+      teamCount: f.teamCount,
+      today_redirect_expend_money: yuan(f.today_redirect_expend_money),
+      today_team_expend_money: yuan(f.today_team_expend_money),
+      direct_expend_money: yuan(f.direct_expend_money),
+      teamexpend_money: yuan(f.teamexpend_money),
     })
-  },
+  }
+
+  h['user.user/getTeamList'] = (req) => {
+    const q = input(listQuery, req.params)
+    const owner = teamOwner(req, db, q.user_id)
+    const { rows, total } = teamPage(db, owner, q.is_team === 1, q.page, q.list_rows)
+    return ok(paged(rows.map((r) => ({
+      user_id: r.user_id,
+      nickName: r.nickName,
+      avatarUrl: avatarOf(req, r),
+      is_bumen: r.is_bumen ? 1 : 0,
+      direct_expend_money: yuan(r.direct_expend_money),
+      teamexpend_money: yuan(r.teamexpend_money),
+    })), total, q.page, q.list_rows))
+  }
+  return h
 }
