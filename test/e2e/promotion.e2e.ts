@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { issueToken } from '../../sandbox/auth'
+import { expectAccessible } from './axe'
+import { screen, startApp, type Running } from './browser'
+
+// The promotion side of the demo member: its team, its share code, an identity bought for a city
+// and a supplier application.
+let r: Running
+beforeAll(async () => {
+  r = await startApp()
+  r.page.setDefaultTimeout(15000)
+  const token = issueToken(r.sandbox.db, 1)
+  await r.page.evaluate((t) => {
+    localStorage.setItem('velmora:token', JSON.stringify(t))
+    localStorage.setItem('velmora:user_id', '1')
+  }, token)
+  await r.page.goto(`${r.base}/?v=promotion#/pages/index/user`)
+})
+afterAll(() => r?.close())
+
+const s = () => screen(r.page)
+const route = () => s().getAttribute('data-route')
+const shot = (name: string) => r.page.screenshot({ path: process.env.E2E_SHOTS ? `${process.env.E2E_SHOTS}/${name}.png` : undefined })
+const judge = async (label: string) => {
+  await expect.poll(() => r.page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+  await expectAccessible(r.page, label)
+}
+const names = () => s().locator('.member__name').allTextContents()
+
+describe('the team', () => {
+  it('opens from the member tab, walks down two levels and climbs back up', async () => {
+    await expect.poll(() => route()).toBe('pages/index/user')
+    await s().getByRole('button', { name: '我的团队' }).click()
+    await expect.poll(() => route()).toBe('pages/user/team/index')
+    await expect.poll(async () => (await names()).map((n) => n.trim()).sort()).toEqual(['品茗小筑', '茶香小筑', '酒友阿杰', '醇香老周'].sort())
+    await expect.poll(() => s().locator('.team__figure').first().textContent()).toContain('4')
+    await judge('team')
+    await shot('team')
+
+    await s().getByRole('tab', { name: '所有好友' }).click()
+    await expect.poll(async () => (await names()).length).toBe(9)
+    await s().getByRole('tab', { name: '我的好友' }).click()
+    await expect.poll(async () => (await names()).length).toBe(4)
+
+    await s().locator('.member', { hasText: '酒友阿杰' }).click()
+    await expect.poll(async () => (await names()).map((n) => n.trim()).sort()).toEqual(['山城酒客', '陈年佳酿'].sort())
+    await s().locator('.member', { hasText: '山城酒客' }).click()
+    await expect.poll(async () => (await names()).map((n) => n.trim())).toEqual(['微醺时光'])
+    expect(await route()).toBe('pages/user/team/index')
+
+    const back = s().getByRole('button', { name: '返回' })
+    await back.click()
+    await expect.poll(async () => (await names()).map((n) => n.trim()).sort()).toEqual(['山城酒客', '陈年佳酿'].sort())
+    await back.click()
+    await expect.poll(async () => (await names()).length).toBe(4)
+    await back.click()
+    await expect.poll(() => route()).toBe('pages/index/user')
+  })
+})
