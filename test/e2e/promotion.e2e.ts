@@ -57,3 +57,21 @@ describe('the team', () => {
     await expect.poll(() => route()).toBe('pages/index/user')
   })
 })
+
+describe('the share code', () => {
+  it('shows the invitation picture with the member\'s code and copies the code', async () => {
+    await r.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: r.base })
+    await r.page.evaluate(() => { location.hash = '#/pages/user/share/index' })
+    await expect.poll(() => route()).toBe('pages/user/share/index')
+    const picture = s().locator('.share__img')
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    const code = (r.sandbox.db.prepare('SELECT referee_code FROM users WHERE user_id = 1').get() as { referee_code: string }).referee_code
+    expect(await picture.getAttribute('src')).toContain(`/poster/invite/${code}.svg`)
+    await judge('share code')
+    await shot('share')
+    await s().getByRole('button', { name: '复制邀请码' }).click()
+    await expect.poll(() => r.page.locator('.van-toast:visible', { hasText: '内容已复制' }).count()).toBe(1)
+    expect(await r.page.evaluate(() => navigator.clipboard.readText())).toBe(code)
+  })
+})
+
