@@ -75,3 +75,47 @@ describe('the share code', () => {
   })
 })
 
+describe('a promotion identity', () => {
+  it('is chosen for the city the phone is in, bought with its goods, and paid at the cashier from the balance', async () => {
+    // the phone stands in Hangzhou; the sandbox's place list names the city
+    await r.context.grantPermissions(['geolocation'], { origin: r.base })
+    await r.context.setGeolocation({ latitude: 30.2595, longitude: 120.13 })
+    await r.page.evaluate(() => { location.hash = '#/pages/user/tuiguang/index' })
+    await expect.poll(() => route()).toBe('pages/user/tuiguang/index')
+    await expect.poll(() => s().locator('#tg-city-value').textContent()).toBe('杭州市')
+    await expect.poll(() => s().locator('.tg__select option').count()).toBe(3)
+    await judge('identity choice')
+    await s().locator('.tg__select').selectOption({ label: '城市合伙人' })
+    await expect.poll(() => s().locator('.tg__count').textContent()).toBe('2/3')
+    expect(await s().locator('.tg__img').getAttribute('src')).toMatch(/\/image\/picture\/hhr\.png$/)
+    await shot('identity-choice')
+    await s().getByRole('button', { name: '绑定身份' }).click()
+
+    await expect.poll(() => route()).toBe('pages/user/tuiguang/product')
+    await expect.poll(() => s().locator('.sfp__address-text').textContent()).toContain('林品鉴')
+    await expect.poll(() => s().locator('.sfp__item').count()).toBe(2)
+    await judge('identity purchase')
+    await shot('identity-purchase')
+    await s().getByRole('button', { name: '确认付款' }).click()
+
+    await expect.poll(() => route()).toBe('pages/order/cashier')
+    expect(await r.page.evaluate(() => location.hash)).toMatch(/^#\/pages\/order\/cashier\?order_id=\d+&order_type=60$/)
+    const k = s()
+    await expect.poll(() => k.locator('.cashier__price').textContent()).toMatch(/^￥\d+\.\d\d$/)
+    await k.getByRole('switch').click()
+    await k.getByRole('button', { name: '立即支付' }).click()
+    await expect.poll(() => route()).toBe('pages/index/user')
+    const held = r.sandbox.db.prepare("SELECT city FROM member_sf WHERE user_id = 1 AND sf_id = 2").get() as { city: string } | undefined
+    expect(held?.city).toBe('杭州市')
+
+    // the partner earnings screen now names the new identity
+    await r.page.evaluate(() => { location.hash = '#/pages/user/sf/index?sf=hhr' })
+    await expect.poll(() => route()).toBe('pages/user/sf/index')
+    await expect.poll(() => s().locator('.sf__who').textContent()).toContain('城市合伙人')
+    await judge('partner earnings')
+    await r.page.evaluate(() => { location.hash = '#/pages/user/sf/index?sf=zy' })
+    await expect.poll(() => s().locator('.earning').count()).toBe(10)
+    await shot('partner-earnings')
+  })
+})
+
