@@ -26,6 +26,14 @@ const judge = async (label: string) => {
   await expectAccessible(r.page, label)
 }
 const names = () => s().locator('.member__name').allTextContents()
+// A 2×2 PNG: the upload form judges a picture by its bytes.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64')
+const upload = async (name: string) => {
+  const chooser = r.page.waitForEvent('filechooser')
+  await s().getByRole('button', { name }).click()
+  await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG })
+  await expect.poll(() => s().getByRole('button', { name }).locator('img').getAttribute('src')).toContain('/image/upload/')
+}
 
 describe('the team', () => {
   it('opens from the member tab, walks down two levels and climbs back up', async () => {
@@ -116,6 +124,53 @@ describe('a promotion identity', () => {
     await r.page.evaluate(() => { location.hash = '#/pages/user/sf/index?sf=zy' })
     await expect.poll(() => s().locator('.earning').count()).toBe(10)
     await shot('partner-earnings')
+  })
+})
+
+describe('the supplier application', () => {
+  it('takes the shop data and its pictures in two steps and waits for the staff', async () => {
+    await r.page.evaluate(() => { location.hash = '#/pages/index/user' })
+    await expect.poll(() => route()).toBe('pages/index/user')
+    await s().getByRole('button', { name: '商家入驻' }).click()
+    await expect.poll(() => route()).toBe('pages/user/joinus/index')
+    const f = s()
+    await expect.poll(() => f.locator('select option').count()).toBeGreaterThan(1)
+    await judge('supplier application, step 1')
+    await f.getByPlaceholder('请输入商家名称').fill('品鉴酒坊')
+    await f.locator('select').selectOption({ label: '白酒' })
+    await f.getByPlaceholder('请输入商家地址').fill('深圳市南山区科技园1号')
+    await f.getByPlaceholder('请输入负责人姓名').fill('林品鉴')
+    await f.getByPlaceholder('请输入负责人联系方式').fill('1|800138000')
+    await f.getByRole('button', { name: '下一步' }).click()
+    await expect.poll(() => r.page.locator('.van-toast:visible', { hasText: '请输入正确的电话号码' }).count()).toBe(1)
+    await f.getByPlaceholder('请输入负责人联系方式').fill('13800138000')
+    await f.getByRole('button', { name: '下一步' }).click()
+    await expect.poll(() => r.page.locator('.van-toast:visible', { hasText: '请上传商家门店照片' }).count()).toBe(1)
+    await upload('上传门店照片')
+    await f.getByRole('button', { name: '下一步' }).click()
+
+    await expect.poll(() => f.getByRole('button', { name: '上传营业执照' }).isVisible()).toBe(true)
+    await upload('上传营业执照')
+    await upload('上传身份证人像面')
+    await upload('上传身份证国徽面')
+    await f.getByRole('checkbox', { name: '同意' }).click()
+    await judge('supplier application, step 2')
+    await shot('joinus-step2')
+    await f.getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => r.page.locator('.van-toast:visible', { hasText: '提交成功，请等待工作人员审核' }).count()).toBe(1)
+    await expect.poll(() => route(), { timeout: 5000 }).toBe('pages/index/user')
+    const stored = r.sandbox.db.prepare('SELECT name, link_phone, apply_status FROM merchant_applications WHERE user_id = 1').get()
+    expect(stored).toEqual({ name: '品鉴酒坊', link_phone: '13800138000', apply_status: 20 })
+
+    // opened again: the application under review, step 2 waiting
+    await s().getByRole('button', { name: '商家入驻' }).click()
+    await expect.poll(() => route()).toBe('pages/user/joinus/index')
+    await expect.poll(() => s().getByPlaceholder('请输入商家名称').inputValue()).toBe('品鉴酒坊')
+    await s().getByRole('button', { name: '下一步' }).click()
+    await expect.poll(() => s().locator('.joinus__btn--waiting').textContent()).toBe(' 工作人员审核中 ')
+    expect(await s().getByRole('checkbox', { name: '同意' }).count()).toBe(0)
+    await judge('supplier application under review')
+    await shot('joinus-review')
   })
 })
 
