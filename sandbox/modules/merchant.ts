@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { input, ok, refuse, type ApiRequest, type Handler } from '../api'
+import { blankText, input, ok, refuse, unsafeText, type ApiRequest, type Handler } from '../api'
 import { prepared, type Db } from '../db'
 import type { SandboxModule } from '../module'
 import { pictureUrl } from './catalog'
@@ -49,8 +49,8 @@ const CATEGORIES = ['白酒', '葡萄酒', '黄酒', '茶叶', '酒具茶器', '
 const PHONE_RULE = /^1[3-9]\d{9}$/
 // a missing field reads as empty, so it is refused by name like an empty one
 const given = <T extends z.ZodType>(schema: T) => z.preprocess((v) => v ?? '', schema)
-const text = (label: string, max: number) => given(z.coerce.string().trim().min(1, `请填写${label}`).max(max, `${label}不能超过${max}个字`)
-  .refine((v) => !/\p{Cc}/u.test(v), `${label}含有不支持的字符`))
+const text = (label: string, max: number) => given(z.coerce.string().trim().refine((v) => !blankText(v), `请填写${label}`).pipe(z.string().max(max, `${label}不能超过${max}个字`))
+  .refine((v) => !unsafeText(v), `${label}含有不支持的字符`))
 const fileId = (label: string) => given(z.coerce.number({ message: `请上传${label}` }).int().positive(`请上传${label}`))
 const applyForm = z.object({
   name: text('商家名称', 30),

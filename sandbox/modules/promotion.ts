@@ -1,6 +1,6 @@
 import { encode } from 'uqr'
 import { z } from 'zod'
-import { field, input, ok, paged, refuse, yuan, type ApiRequest, type Handler } from '../api'
+import { field, input, ok, paged, refuse, unsafeText, yuan, type ApiRequest, type Handler } from '../api'
 import { prepared, type Db } from '../db'
 import type { SandboxModule } from '../module'
 import { pictureUrl } from './catalog'
@@ -81,7 +81,7 @@ export const DEMO_CITY = '杭州市'
 // a city name as the region picker or the map gives it: short, printable
 const sfId = z.preprocess((v) => v ?? '', z.coerce.number({ message: '请选择身份' }).int().positive('请选择身份'))
 const orderId = z.preprocess((v) => v ?? '', z.coerce.number({ message: '订单不存在' }).int().positive('订单不存在'))
-const cityText = z.preprocess((v) => v ?? '', z.string().trim().min(1, '请选择城市').max(20, '城市名称过长').refine((v) => !/[\p{Cc}<>]/u.test(v), '城市名称含有不支持的字符'))
+const cityText = z.preprocess((v) => v ?? '', z.string().trim().min(1, '请选择城市').max(20, '城市名称过长').refine((v) => !unsafeText(v) && !/[<>]/.test(v), '城市名称含有不支持的字符'))
 const numQuery = z.object({ sf_id: sfId, citytext: cityText })
 const productQuery = z.object({ sf_id: sfId })
 const createQuery = z.object({ sf_id: sfId, citytext: cityText, order_id: orderId })
