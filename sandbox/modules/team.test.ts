@@ -59,10 +59,10 @@ describe('the team figures', () => {
     expect(reply.data).toEqual(Object.fromEntries(Object.entries(counted).map(([k, v]) => [k, k.endsWith('Count') ? v : (v / 100).toFixed(2)])))
   })
 
-  it('stays right for a deep, wide tree, and survives a referral loop', () => {
+  it('stays right for a tree of 10,000 members and a chain 150 deep, and survives a referral loop', () => {
     // below the member outside the demo member's team, so the demo team stays as seeded
     const root = (s.db.prepare('SELECT user_id FROM users WHERE mobile = ?').get(UPLINE_MOBILE) as { user_id: number }).user_id
-    const ids = seedTree(s.db, root, 400, 3, '188', 'D')
+    const ids = seedTree(s.db, root, 10_000, 3, '188', 'D')
     // a long chain below the last member: depth, not width
     seedTree(s.db, ids[ids.length - 1], 150, 1, '177', 'C')
     const counted = countedTeam(root)
