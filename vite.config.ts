@@ -8,7 +8,7 @@ const sandbox = process.env.VELMORA_SANDBOX ?? 'http://127.0.0.1:8080'
 
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { ENTRY_ROUTE, ROUTES } from './src/app/routes'
+import { ENTRY_ROUTE, ROUTES } from './src/app/routes.ts'
 
 const ENTRY_VIEW = `src/${ENTRY_ROUTE}.vue`
 /** what home's first frame in the app needs besides home's own code */
@@ -44,13 +44,33 @@ async function prerenderFirstScreen(define: Record<string, string>) {
     build: { assetsInlineLimit: () => false },
   })
   try {
-    const mod = (await server.ssrLoadModule('/src/shell/prerender.ts')) as typeof import('./src/shell/prerender')
+    const mod = (await server.ssrLoadModule('/src/shell/prerender.ts')) as typeof import('./src/shell/prerender.ts')
     const first = await mod.renderFirstScreen()
     // This server names public files from the root; the built app, from where the page is.
     const relative = (html: string) => html.replace(/(\ssrc=")\/(?!\/)/g, '$1./')
     return { before: { fresh: relative(first.before.fresh), kept: relative(first.before.kept) }, card: relative(first.card), after: relative(first.after) }
   } finally {
     await server.close()
+  }
+}
+
+/**
+ * The deployer's settings (config.js, copied from public/) are a plain script that blocks the
+ * page until it has run, so the app starts with them. It is edited after the build and must
+ * never be bundled: it joins the page here, as the page is written, ahead of the app's first
+ * module script (the browser also runs it before any module script wherever it stands).
+ */
+function configScript(): Plugin {
+  const tag = '<script src="./config.js"></script>'
+  return {
+    name: 'velmora-config-script',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const at = html.search(/<script type="module"/i)
+        return at < 0 ? html.replace('</head>', `  ${tag}\n  </head>`) : `${html.slice(0, at)}${tag}\n    ${html.slice(at)}`
+      },
+    },
   }
 }
 
@@ -287,7 +307,8 @@ const precached = new Set<string>()
 export default defineConfig({
   base: './',
   define,
-  plugins: [...vuePlugins(), entryHeadStart(define), eagerCompile(), shellFiles(precached), serviceWorker(precached)],
+  // configScript names config.js ahead of the entry; entryHeadStart then moves both into the start-up script
+  plugins: [...vuePlugins(), configScript(), entryHeadStart(define), eagerCompile(), shellFiles(precached), serviceWorker(precached)],
   build: {
     target: 'es2020',
     // VELMORA_DIST lets parallel builds (several checkouts' tests at once) each keep their own folder.

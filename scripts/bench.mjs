@@ -14,7 +14,7 @@ import { ensureBuild, findChromium, root, runBin } from './lib.mjs'
 // network, cpuSlowdown, startSandbox, freePort, root }. They run after the home runs, each with
 // the sandbox of the main run still up (and may start their own). A section that also runs alone
 // takes the same helpers from bench-lib.mjs.
-const SECTIONS = ['./bench-visits.mjs', './bench-search.mjs']
+const SECTIONS = ['./bench-visits.mjs', './bench-search.mjs', './bench-team.mjs']
 
 // BENCH_ONLY=cold measures only the home screen against the floors (printed, not written), for
 // checking a change to the start without waiting for the rest.
