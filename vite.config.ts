@@ -11,8 +11,8 @@ import { fileURLToPath } from 'node:url'
 import { ENTRY_ROUTE, ROUTES } from './src/app/routes.ts'
 
 const ENTRY_VIEW = `src/${ENTRY_ROUTE}.vue`
-/** what home's first frame in the app needs besides home's own code */
-const LATER_MODULE = 'src/shell/pull-refresh.ts'
+/** what home's first frame in the app needs besides home's own code, and the table of the other screens' code */
+const LATER_MODULES = ['src/shell/pull-refresh.ts', 'src/pages/views.ts']
 
 // Every component is written with setup(); the options API and devtools hooks are dead weight.
 const VUE_FLAGS = {
@@ -126,10 +126,10 @@ function entryHeadStart(define: Record<string, string>): Plugin {
           .replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_, src: string) => ((entry = src), ''))
           .replace(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g, (_, href: string) => (preload.unshift(href), ''))
         if (!entry || !config) throw new Error('index.html no longer names its entry or config.js the way the start-up script expects')
-        // home's pull-down (src/shell/refresher.ts): asked for once the goods are drawn
+        // home's pull-down (src/shell/refresher.ts) and the screens' table: asked for once the goods are drawn
         const later: string[] = []
-        const refresh = chunks.find((c) => c.type === 'chunk' && c.facadeModuleId?.replace(/\\/g, '/').endsWith(LATER_MODULE))
-        if (bundle && refresh && refresh.type === 'chunk') {
+        for (const refresh of chunks.filter((c) => c.type === 'chunk' && LATER_MODULES.some((m) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(m)))) {
+          if (!bundle || refresh.type !== 'chunk') continue
           const walk = (file: string) => {
             const c = bundle[file]
             if (!c || c.type !== 'chunk' || c.isEntry || later.includes('./' + file) || preload.includes('./' + file)) return

@@ -3,7 +3,7 @@ import './styles/base.css'
 import { createVelmora } from './app/app'
 import { resolveConfig, type AppConfig } from './app/config'
 import { createBrowserPlatform } from './platform/browser'
-import { loadView, type ViewModule } from './pages/views'
+import type { ViewModule } from './pages/views'
 import { ENTRY_ROUTE, ROUTE_MAP, ROUTES } from './app/routes'
 import { loadRefresher } from './shell/refresher'
 import { preloadPrompts } from './platform/browser/prompts'
@@ -32,10 +32,15 @@ const platform = platformSheets(createBrowserPlatform({ map: { base: () => confi
 // A screen whose chunk is already here starts at once, in the same turn as its opening: the first
 // screen is drawn with its content in the app's first render, not one pass after the shell.
 const loaded = new Map<string, ViewModule>()
-function fetchView(route: string): Promise<ViewModule> | null {
-  const load = loadView(route)
-  if (!load) return null
-  return Promise.all([load, ROUTE_MAP.get(route)?.pullDown ? loadRefresher() : null]).then(([mod]) => {
+// The table of every screen's code grows with the screens and is no part of home's first frame:
+// home's own code is asked for directly, the table comes as a file of its own.
+function loadView(route: string): Promise<ViewModule | null> {
+  if (route === ENTRY_ROUTE) return import('./pages/index/index.vue')
+  return import('./pages/views').then((table) => table.loadView(route))
+}
+function fetchView(route: string): Promise<ViewModule | null> {
+  return Promise.all([loadView(route), ROUTE_MAP.get(route)?.pullDown ? loadRefresher() : null]).then(([mod]) => {
+    if (!mod) return null
     loaded.set(route, mod)
     views.set(route, markRaw(mod.default))
     // a screen the member goes on to from this one without a tap comes while this one is on display
@@ -49,15 +54,15 @@ const app = createVelmora(platform, config, (route) => {
   const ready = loaded.get(route)
   if (ready) return ready.screen ?? null
   return (
-    fetchView(route)?.then(
-      (mod) => mod.screen ?? null,
+    fetchView(route).then(
+      (mod) => mod?.screen ?? null,
       (err: unknown) => {
         // A newer build took over meanwhile and this build's code for the screen is gone: open the
         // screen in the new build (the address already names it).
         if (worker?.replacedBuild()) window.location.reload()
         throw err
       },
-    ) ?? null
+    )
   )
 })
 
@@ -88,18 +93,16 @@ function boot() {
 }
 // The first screen's chunk is preloaded with the page; mounting waits for it (there is nothing
 // else to draw), so the screen starts in the same turn as the mount.
-const first = fetchView(startRoute)
-if (first) first.then(boot, (err: unknown) => {
+fetchView(startRoute).then(boot, (err: unknown) => {
   platform.log.log('at main', err)
   boot()
 })
-else boot()
 
 // The screens a member reaches from home are fetched while the phone is idle after the first
 // screen, and a card's screen as soon as a finger lands on it ([data-prefetch] names the route).
 const NEXT_SCREENS = ROUTES.filter((info) => info.early).map((info) => info.path)
 function prefetch(route: string) {
-  if (!loaded.has(route)) fetchView(route)?.catch(() => {})
+  if (!loaded.has(route)) fetchView(route).catch(() => {})
 }
 function idle(fn: () => void) {
   if ('requestIdleCallback' in window) window.requestIdleCallback(fn, { timeout: 5000 })
