@@ -1,4 +1,4 @@
-import { NotAvailable, type LogPort, type PaymentPort, type PayProvider } from '../types'
+import { NotAvailable, type Json, type LogPort, type PaymentPort, type PayProvider } from '../types'
 
 // A phone browser has no payment sheet: each provider has a mobile-web flow instead. The member
 // leaves the app for the provider's page and comes back to a return address in the app, on a
@@ -11,6 +11,66 @@ const PENDING_MAX_AGE = 30 * 60 * 1000
 interface Pending {
   url: string
   at: number
+}
+
+const isMap = (v: Json): v is { [key: string]: Json } => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** An http(s) address, resolved against the page; null for anything else. */
+function webAddress(value: unknown): URL | null {
+  if (typeof value !== 'string' || !value.trim()) return null
+  try {
+    const url = new URL(value.trim(), window.location.href)
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url : null
+  } catch {
+    return null
+  }
+}
+
+/** The jump address in the service's order information: the text itself or one of its address fields. */
+function jumpAddress(info: Json): URL | null {
+  if (typeof info === 'string') return webAddress(info)
+  if (isMap(info)) return webAddress(info.mweb_url) ?? webAddress(info.url)
+  return null
+}
+
+/** An HTML form the service prepared (Alipay's mobile-web flow posts one). */
+function formIn(info: Json): string | null {
+  const text = typeof info === 'string' ? info : isMap(info) && typeof info.form === 'string' ? info.form : null
+  return text && /<form[\s>]/i.test(text) ? text : null
+}
+
+/**
+ * Rebuilds the service's form from its action and fields only: the markup itself is never put
+ * into the page, so nothing in it runs.
+ */
+function submitForm(html: string, returnField: string, returnUrl: string): boolean {
+  const parsed = new DOMParser().parseFromString(html, 'text/html').querySelector('form')
+  const action = webAddress(parsed?.getAttribute('action') ?? '')
+  if (!parsed || !action) return false
+  const form = document.createElement('form')
+  form.method = (parsed.getAttribute('method') ?? 'post').toLowerCase() === 'get' ? 'get' : 'post'
+  form.action = action.href
+  form.style.display = 'none'
+  const add = (name: string, value: string) => {
+    const input = document.createElement('input')
+    input.type = 'hidden'
+    input.name = name
+    input.value = value
+    form.appendChild(input)
+  }
+  for (const field of parsed.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[name], textarea[name]')) {
+    if (field.name !== returnField) add(field.name, field.value)
+  }
+  add(returnField, returnUrl)
+  document.body.appendChild(form)
+  form.submit()
+  return true
+}
+
+/** The address of the app itself with an app address in its hash. */
+function appAddress(url: string): string {
+  const here = window.location
+  return here.origin + here.pathname + here.search + '#' + url
 }
 
 export function browserPayment(log: LogPort): PaymentPort {
@@ -39,47 +99,44 @@ export function browserPayment(log: LogPort): PaymentPort {
   return {
     providers: () => Promise.resolve<PayProvider[]>(['wxpay', 'alipay']),
 
-    // The provider's side comes with the first payment.
     pay(provider, orderInfo, back) {
-      return import('./payment-flow').then(({ appAddress, formIn, jumpAddress, submitForm }) => {
-        const returnUrl = appAddress(back.url)
-        const leave = (go: () => boolean): Promise<void> => {
-          remember(back.url)
-          return new Promise<void>((resolve, reject) => {
-            waiting.add(resolve)
-            try {
-              if (!go()) {
-                waiting.delete(resolve)
-                sessionStorage.removeItem(PENDING_KEY)
-                reject(new Error('the order information names no payment page'))
-              }
-            } catch (err) {
+      const returnUrl = appAddress(back.url)
+      const leave = (go: () => boolean): Promise<void> => {
+        remember(back.url)
+        return new Promise<void>((resolve, reject) => {
+          waiting.add(resolve)
+          try {
+            if (!go()) {
               waiting.delete(resolve)
-              reject(err instanceof Error ? err : new Error(String(err)))
+              sessionStorage.removeItem(PENDING_KEY)
+              reject(new Error('the order information names no payment page'))
             }
-          })
-        }
+          } catch (err) {
+            waiting.delete(resolve)
+            reject(err instanceof Error ? err : new Error(String(err)))
+          }
+        })
+      }
 
-        if (provider === 'wxpay') {
-          const jump = jumpAddress(orderInfo)
-          if (!jump) return Promise.reject(new NotAvailable('This WeChat Pay order'))
-          return leave(() => {
-            // The provider sends the member back to redirect_url, which must be percent-encoded.
-            const sep = jump.href.includes('?') ? '&' : '?'
-            window.location.assign(jump.href + sep + 'redirect_url=' + encodeURIComponent(returnUrl))
-            return true
-          })
-        }
-
-        const form = formIn(orderInfo)
-        if (form) return leave(() => submitForm(form, 'return_url', returnUrl))
+      if (provider === 'wxpay') {
         const jump = jumpAddress(orderInfo)
-        if (!jump) return Promise.reject(new NotAvailable('This Alipay order'))
+        if (!jump) return Promise.reject(new NotAvailable('This WeChat Pay order'))
         return leave(() => {
+          // The provider sends the member back to redirect_url, which must be percent-encoded.
           const sep = jump.href.includes('?') ? '&' : '?'
-          window.location.assign(jump.href + sep + 'return_url=' + encodeURIComponent(returnUrl))
+          window.location.assign(jump.href + sep + 'redirect_url=' + encodeURIComponent(returnUrl))
           return true
         })
+      }
+
+      const form = formIn(orderInfo)
+      if (form) return leave(() => submitForm(form, 'return_url', returnUrl))
+      const jump = jumpAddress(orderInfo)
+      if (!jump) return Promise.reject(new NotAvailable('This Alipay order'))
+      return leave(() => {
+        const sep = jump.href.includes('?') ? '&' : '?'
+        window.location.assign(jump.href + sep + 'return_url=' + encodeURIComponent(returnUrl))
+        return true
       })
     },
 
