@@ -55,8 +55,6 @@ export const joinus = defineScreen({
     const submit = () => {
       const problem = submitProblem(state.form)
       if (problem) return hint(problem)
-      // a first application needs the agreement accepted before it is sent
-      if (!state.applied && String(state.is_grade) !== '1') return hint('请同意商户协议')
       ctx.showLoading('资料上传中...')
       ctx.change._post('supplier.index/apply_supplier', { ...state.form }, (reply) => {
         ctx.hideLoading()
