@@ -81,7 +81,8 @@ export const joinus = defineScreen({
         ctx._post<{ info?: unknown }>('supplier.index/applydata', {}, (reply) => {
           if (reply.code !== 1) return
           const info = reply.data?.info
-          if (!info || typeof info !== 'object') return
+          // a service with no earlier application may answer an empty list in its place
+          if (!info || typeof info !== 'object' || Array.isArray(info)) return
           Object.assign(state.form, info)
           state.applied = true
           for (const key of Object.keys(PICTURES) as PictureKey[]) state.pictures[key] = recordOf((info as Record<string, unknown>)[PICTURES[key].info])

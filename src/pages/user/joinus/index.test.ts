@@ -34,8 +34,11 @@ async function stepOne(h: Awaited<ReturnType<typeof open>>) {
 }
 
 describe('the supplier application', () => {
-  it('starts empty for a first application, with the category placeholder and the agreement', async () => {
-    const { state, a } = await open()
+  it.each([
+    ['no earlier application', undefined],
+    ['an empty list in its place', []],
+  ])('starts empty for a first application (%s), with the category placeholder and the agreement', async (_, info) => {
+    const { state, a } = await open(info)
     expect([state.thispage, state.categoryIndex, state.applied]).toEqual([1, null, false])
     expect(a.button()).toEqual({ text: ' 提交 ', action: 'submit', inactive: false })
   })
