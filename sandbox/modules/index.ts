@@ -4,6 +4,7 @@ import { address } from './address'
 import { cart } from './cart'
 import { catalog } from './catalog'
 import { core } from './core'
+import { custom } from './custom'
 import { hospital } from './hospital'
 import { notice } from './notice'
 import { order } from './order'
@@ -16,4 +17,4 @@ import { user } from './user'
 import { wallet } from './wallet'
 
 /** Every service module, in seed order. */
-export const MODULES: SandboxModule[] = [core, wallet, catalog, product, hospital, account, user, address, notice, cart, store, order, payments, shell, supplier]
+export const MODULES: SandboxModule[] = [core, wallet, catalog, product, hospital, account, user, address, notice, cart, store, order, custom, payments, shell, supplier]

@@ -4,6 +4,7 @@ import { z } from 'zod'
 import { input, ok, refuse, ReplyError, yuan, type ApiRequest, type Handler, type Member } from '../api'
 import { prepared, type Db } from '../db'
 import type { SandboxModule } from '../module'
+import { customDue, markCustomPaid } from './custom'
 import { closeOverdue, ORDER_SOURCE, ownOrder, type OrderRow } from './order'
 import { moveWallet, walletOf, type WalletAccount } from './wallet'
 
@@ -112,6 +113,13 @@ const presaleDeposits: PayKind = {
   },
 }
 
+const customOrders: PayKind = {
+  route: 'video.dz/payorder',
+  balancetype: 'balance',
+  due: (db, member, ids) => customDue(db, member.user_id, ids, refusePayment),
+  markPaid: (db, userId, refs, payType) => markCustomPaid(db, userId, refs[0], payType),
+}
+
 function payableKind(kind: number, route: string, balancetype: BalanceType): PayKind {
   return {
     route,
@@ -142,12 +150,12 @@ export const PAY_KINDS: Record<number, PayKind> = {
   60: payableKind(60, 'user.user/paySf', 'release'),
   70: payableKind(70, 'user.user/payBzj', 'balance'),
   80: payableKind(80, 'user.user/payTea', 'point'),
-  90: payableKind(90, 'video.dz/payorder', 'balance'),
+  90: customOrders,
 }
 
 /** Creates something to pay at the cashier for a later kind (grades, identities, ...); answers its id. */
 export function createPayable(db: Db, p: { kind: number; user_id: number; title: string; pay_price: number }): number {
-  if (!PAY_KINDS[p.kind] || p.kind === 10 || p.kind === 40) throw new Error(`no payable kind ${p.kind}`)
+  if (!PAY_KINDS[p.kind] || p.kind === 10 || p.kind === 40 || p.kind === 90) throw new Error(`no payable kind ${p.kind}`)
   return Number(prepared(db, 'INSERT INTO payables (kind, user_id, title, pay_price, create_time) VALUES (?, ?, ?, ?, ?)').run(p.kind, p.user_id, p.title, p.pay_price, now()).lastInsertRowid)
 }
 
@@ -362,7 +370,7 @@ export const payments: SandboxModule = {
     // one unpaid record of every kind outside the shop, so the cashier can be tried for each
     const seeded: [number, string, number][] = [
       [20, '尊享套餐', 19900], [30, '余额计划', 50000], [50, '黄金会员', 39900], [60, '推广合伙人', 99900],
-      [70, '商户保证金', 200000], [80, '茶叶额度', 12800], [90, '定制酒订单', 58800],
+      [70, '商户保证金', 200000], [80, '茶叶额度', 12800],
     ]
     const insert = prepared(db, 'INSERT INTO payables (payable_id, kind, user_id, title, pay_price, create_time) VALUES (?, ?, 1, ?, ?, ?)')
     for (const [kind, title, price] of seeded) insert.run(kind * 100 + 1, kind, title, price, Date.now())
