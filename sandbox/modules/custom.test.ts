@@ -30,7 +30,7 @@ describe('custom bottling', () => {
     expect((await list('payment'))[0]).toMatchObject({ order_id: made.data.order_id, pay_price: '1600.00', state_text: '待付款', product: [{ total_num: 80 }] })
   })
 
-  it.each([
+  it.each<[string, Record<string, string | number>, string]>([
     ['a liquor as the bottle', { bottle_id: 201 }, '请选择瓶体'],
     ['no liquor', { water_id: 0 }, '请选择酒体'],
     ['a bottle as the liquor', { water_id: 102 }, '请选择酒体'],

@@ -137,6 +137,11 @@ export const browserDevice: DevicePort = {
     await copyText(url)
     return 'copied'
   },
+  // A phone browser has no WeChat bridge: the link's own page offers to open the chat in WeChat.
+  async openCustomerService({ url }) {
+    if (!safeAddress(url)) throw new NotAvailable('WeChat Work customer service')
+    window.open(url, '_blank', 'noopener')
+  },
   statusBarHeight() {
     return 0
   },
