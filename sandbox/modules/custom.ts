@@ -152,6 +152,17 @@ export function cancelCustomOrder(db: Db, userId: number, orderId: number): void
   }).immediate()
 }
 
+/** The member confirms receipt of a shipped custom order; anything else is refused and changes nothing. */
+export function receiveCustomOrder(db: Db, userId: number, orderId: number): void {
+  db.transaction(() => {
+    const o = ownCustomOrder(db, userId, orderId)
+    if (o.order_status !== 10 || o.pay_status !== 20) refuse('订单状态已变更')
+    if (o.delivery_status !== 20) refuse('订单尚未发货')
+    if (o.receipt_status !== 10) refuse('订单已收货')
+    prepared(db, 'UPDATE custom_orders SET receipt_status = 20, order_status = 30 WHERE order_id = ?').run(o.order_id)
+  }).immediate()
+}
+
 /**
  * What is due for one custom order at the cashier; refuses what cannot be paid (with the cashier's
  * own refusal, handed in so this module needs nothing of the cashier's).

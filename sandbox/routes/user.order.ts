@@ -3,6 +3,7 @@ import { input, ok, refuse, yuan } from '../api'
 import { prepared } from '../db'
 import type { RouteFile } from '../module'
 import { cancelUnpaid, closeOverdue, orderRecord, ownOrder } from '../modules/order'
+import { receiveCustomOrder } from '../modules/custom'
 import { payHandler } from '../modules/pay'
 
 const orderQuery = z.object({ order_id: z.coerce.number().int().min(1) })
@@ -42,6 +43,14 @@ const routes: RouteFile = (api, db) => {
     if (!ids.length || ids.length > 50 || ids.some((x) => !/^\d{1,12}$/.test(x))) refuse('参数错误: order_id')
     const rows = ids.map((x) => ownOrder(db, member.user_id, Number(x)))
     return ok({ order: { pay_price: yuan(rows.reduce((a, o) => a + o.pay_price, 0)), points_bonus: rows.reduce((a, o) => a + o.points_bonus, 0) } })
+  })
+
+  // Receipt of a custom bottling order (its ids start above the shop's seeded orders).
+  api.post('user.order/receipt', (req) => {
+    const member = req.member()
+    const { order_id } = input(orderQuery, req.params)
+    receiveCustomOrder(db, member.user_id, order_id)
+    return ok([], '收货成功')
   })
 
   api.any('user.order/pay', payHandler(db, 10))

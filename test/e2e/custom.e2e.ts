@@ -83,3 +83,38 @@ describe('custom bottling', () => {
     expect(r.errors).toEqual([])
   })
 })
+
+describe('the custom order list', () => {
+  it('shows the paid order under "待发货" after the cashier', async () => {
+    await expect.poll(() => route()).toBe('pages/user/dz/index')
+    await toastGone()
+    await s().getByRole('tab', { name: '待发货' }).click()
+    const card = s().locator('.dz-card').filter({ hasText: `订单号：${(r.sandbox.db.prepare('SELECT order_no FROM custom_orders WHERE order_id = ?').get(orderId) as { order_no: string }).order_no}` })
+    await card.waitFor()
+    expect(await card.locator('.dz-card__state').textContent()).toBe('待发货')
+    expect(await card.locator('.dz-card__price').textContent()).toBe(' ¥1600.00')
+    expect(await card.locator('.dz-card__count').textContent()).toBe('共80件')
+    expect(await card.getByRole('button').count()).toBe(0)
+    await shot('custom-orders')
+    await expectAccessible(r.page, 'custom order list')
+  })
+
+  it('cancels an unpaid order and confirms receipt of a shipped one', async () => {
+    await s().getByRole('tab', { name: '待付款' }).click()
+    const unpaid = s().locator('.dz-card').filter({ hasText: '订单号：DZ20270101009001' })
+    await unpaid.getByRole('button', { name: '取消' }).click()
+    await r.page.getByRole('dialog').filter({ hasText: '您确定要取消吗?' }).getByRole('button', { name: '确定' }).click()
+    await r.page.locator('.van-toast').filter({ hasText: '操作成功' }).waitFor()
+    await expect.poll(() => unpaid.count()).toBe(0)
+    expect((r.sandbox.db.prepare('SELECT order_status FROM custom_orders WHERE order_id = 9001').get() as { order_status: number }).order_status).toBe(20)
+
+    await toastGone()
+    await s().getByRole('tab', { name: '待收货' }).click()
+    const shipped = s().locator('.dz-card').filter({ hasText: '订单号：DZ20270101009004' })
+    await shipped.getByRole('button', { name: '确认收货' }).click()
+    await r.page.getByRole('dialog').filter({ hasText: '您确定要收货吗?' }).getByRole('button', { name: '确定' }).click()
+    await r.page.locator('.van-toast').filter({ hasText: '收货成功' }).waitFor()
+    await expect.poll(() => shipped.count()).toBe(0)
+    expect(r.errors).toEqual([])
+  })
+})
