@@ -93,9 +93,9 @@ describe('custom bottling', () => {
 describe('custom order receipt', () => {
   const states = (id: number) => s.db.prepare('SELECT order_status, receipt_status FROM custom_orders WHERE order_id = ?').get(id)
   it.each([
-    ['another member\'s shipped order', 9004, other, '订单不存在'],
-    ['an order not yet shipped', 9006, demo, '订单尚未发货'],
-    ['an order already received', 9002, demo, '订单状态已变更'],
+    ['another member\'s shipped order', 9005, other, '订单不存在'],
+    ['an order not yet shipped', 9007, demo, '订单尚未发货'],
+    ['an order already received', 9003, demo, '订单状态已变更'],
     ['an unpaid order', 9001, demo, '订单状态已变更'],
   ])('refuses %s and changes nothing', async (_label, id, token, msg) => {
     const before = states(id)
@@ -104,8 +104,8 @@ describe('custom order receipt', () => {
   })
 
   it('confirms a shipped order of the member, which then is done', async () => {
-    expect(await post('user.order/receipt', { order_id: 9004, token: demo })).toMatchObject({ code: 1, msg: '收货成功' })
-    expect(states(9004)).toEqual({ order_status: 30, receipt_status: 20 })
-    expect((await list('received')).map((o) => o.order_id)).not.toContain(9004)
+    expect(await post('user.order/receipt', { order_id: 9005, token: demo })).toMatchObject({ code: 1, msg: '收货成功' })
+    expect(states(9005)).toEqual({ order_status: 30, receipt_status: 20 })
+    expect((await list('received')).map((o) => o.order_id)).not.toContain(9005)
   })
 })

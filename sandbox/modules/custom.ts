@@ -38,6 +38,8 @@ CREATE TABLE IF NOT EXISTS custom_orders (
   receipt_status INTEGER NOT NULL DEFAULT 10,
   trade_no TEXT NOT NULL DEFAULT '',
   transaction_id TEXT NOT NULL DEFAULT '',
+  -- the ways it may be paid at the cashier
+  pay_types TEXT NOT NULL DEFAULT '10,20,30',
   create_time INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS custom_orders_member ON custom_orders (user_id, order_id DESC);
@@ -79,6 +81,7 @@ export interface CustomOrderRow {
   receipt_status: number
   trade_no: string
   transaction_id: string
+  pay_types: string
   create_time: number
 }
 
@@ -167,12 +170,13 @@ export function receiveCustomOrder(db: Db, userId: number, orderId: number): voi
  * What is due for one custom order at the cashier; refuses what cannot be paid (with the cashier's
  * own refusal, handed in so this module needs nothing of the cashier's).
  */
-export function customDue(db: Db, userId: number, ids: number[], refusePayment: (msg: string) => never): { refs: number[]; amount: number } {
+export function customDue(db: Db, userId: number, ids: number[], refusePayment: (msg: string) => never) {
   if (ids.length !== 1) refuse('参数错误: order_id')
   const o = ownCustomOrder(db, userId, ids[0])
   if (o.order_status !== 10) refusePayment('订单已关闭，无法支付')
   if (o.pay_status === 20) refusePayment('订单已支付')
-  return { refs: [o.order_id], amount: o.pay_price }
+  const title = `定制酒 ${customItem(db, o.bottle_id)?.name ?? ''}+${customItem(db, o.water_id)?.name ?? ''} ${o.num}箱`
+  return { refs: [o.order_id], amount: o.pay_price, title, payTypes: o.pay_types.split(',').map(Number) }
 }
 
 /** Marks a custom order paid; false when it was paid or closed meanwhile. */
@@ -257,25 +261,28 @@ export const custom: SandboxModule = {
       const img = `/image/goods/dz-${id}.svg?t=${encodeURIComponent(name)}`
       insertItem.run(id, type, name, img, price, detailHtml(name, text, img), i)
     })
-    // The demo member's orders in every state the list shows (9001, unpaid, is the cashier's kind 90 example).
+    // The demo member's orders in every state the list shows; 9001 and 9002 (Alipay only) are unpaid.
     const address = JSON.stringify(addressOf(db, 1, 1) ?? { name: '林品鉴' })
     const insert = prepared(db, `INSERT INTO custom_orders (order_id, order_no, user_id, bottle_id, water_id, diy_content, num, address, pay_price,
-      order_status, pay_status, pay_type, pay_time, delivery_status, receipt_status, trade_no, transaction_id, create_time) VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+      order_status, pay_status, pay_type, pay_time, delivery_status, receipt_status, trade_no, transaction_id, pay_types, create_time)
+      VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
     const now = Date.now()
-    const seeded: [number, number, number, number, number, number, number, number, number][] = [
-      // id, bottle, water, cases, order, pay, pay type, delivery, receipt
-      [9001, 103, 201, 50, 10, 10, 0, 10, 10],
-      [9002, 101, 201, 60, 30, 20, 10, 20, 20],
-      [9003, 102, 202, 50, 10, 20, 20, 20, 10],
-      [9004, 103, 203, 100, 10, 20, 10, 20, 10],
-      [9005, 101, 202, 50, 21, 20, 10, 10, 10],
-      [9006, 102, 201, 80, 10, 20, 10, 10, 10],
+    const seeded: [number, number, number, number, number, number, number, number, number, string][] = [
+      // id, bottle, liquor, cases, order, pay, pay type, delivery, receipt, ways to pay
+      [9001, 103, 201, 50, 10, 10, 0, 10, 10, '10,20,30'],
+      [9002, 102, 201, 50, 10, 10, 0, 10, 10, '30'],
+      [9003, 101, 201, 60, 30, 20, 10, 20, 20, '10,20,30'],
+      [9004, 102, 202, 50, 10, 20, 20, 20, 10, '10,20,30'],
+      [9005, 103, 203, 100, 10, 20, 10, 20, 10, '10,20,30'],
+      [9006, 101, 202, 50, 21, 20, 10, 10, 10, '10,20,30'],
+      [9007, 102, 201, 80, 10, 20, 10, 10, 10, '10,20,30'],
     ]
-    for (const [id, b, w, num, os, ps, pt, ds, rs] of seeded) {
+    for (const [id, b, w, num, os, ps, pt, ds, rs, ways] of seeded) {
       const price = (customItem(db, b)!.price + customItem(db, w)!.price) * num
       const ref = `${now}${id}`
-      insert.run(id, `DZ20270101${String(id).padStart(6, '0')}`, b, w, id === 9006 ? '瓶身刻“寿”字' : '', num, address, price,
-        os, ps, pt, ps === 20 ? now - (9010 - id) * 86400000 : 0, ds, rs, pt === 20 ? `T${ref}` : '', pt === 20 ? `4200${ref}` : '', now - (9010 - id) * 86400000)
+      const made = now - (9010 - id) * 86400000
+      insert.run(id, `DZ20270101${String(id).padStart(6, '0')}`, b, w, id === 9007 ? '瓶身刻“寿”字' : '', num, address, price,
+        os, ps, pt, ps === 20 ? made : 0, ds, rs, pt === 20 ? `T${ref}` : '', pt === 20 ? `4200${ref}` : '', ways, made)
     }
   },
 }

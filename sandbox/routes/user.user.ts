@@ -1,14 +1,16 @@
 import { randomBytes } from 'node:crypto'
 import { z } from 'zod'
-import { input, ok, refuse, yuan, type ApiRequest } from '../api'
+import { blankText, input, ok, refuse, unsafeText, yuan, type ApiRequest } from '../api'
 import { prepared, type Db } from '../db'
 import type { RouteFile } from '../module'
 import { payHandler } from '../modules/pay'
+import { invitationPicture, promotionHandlers } from '../modules/promotion'
+import { teamHandlers } from '../modules/team'
 import { fullAddress, memberRow, validIdCard, type MemberRow } from '../modules/user'
 import { walletOf } from '../modules/wallet'
 
 // Free text from the form: at most this long, no control characters.
-const text = (max: number) => z.string().trim().max(max, `不能超过${max}个字`).refine((v) => !/\p{Cc}/u.test(v), '含有不支持的字符')
+const text = (max: number) => z.string().trim().max(max, `不能超过${max}个字`).refine((v) => !unsafeText(v), '含有不允许的字符')
 
 const NICKNAME_MAX = 20
 
@@ -38,7 +40,7 @@ function isAbove(db: Db, ancestorId: number, userId: number): boolean {
 const today = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
 
 const updateQuery = z.object({
-  nickName: text(NICKNAME_MAX).min(1, '昵称不能为空'),
+  nickName: text(NICKNAME_MAX).refine((v) => !blankText(v), '昵称不能为空'),
   avatarUrl: z.string().max(500).default(''),
 })
 
@@ -63,7 +65,7 @@ function userInfo(req: ApiRequest, row: MemberRow) {
     hastea: row.hastea ?? 0,
     referee_id: row.referee_id,
     referee_code: row.referee_code,
-    referee_img: `${req.base}/image/picture/invite-${row.user_id}.png`,
+    referee_img: invitationPicture(req, row.referee_code),
     is_dianyuan: clerk !== null,
     clerk,
     is_ruzhu: row.is_ruzhu === 1,
@@ -149,8 +151,8 @@ const routes: RouteFile = (api, db) => {
   // any well-formed code gets a fresh key, kept nowhere (the screen does nothing with it yet).
   api.post('user.user/getSession', (req) => {
     const code = typeof req.params.code === 'string' ? req.params.code.trim() : ''
-    if (!code) refuse('缺少微信登录凭证 code')
-    if (!/^[\w-]{1,128}$/.test(code)) refuse('微信登录凭证 code 格式不正确')
+    if (!code) refuse('缺少微信登录凭证')
+    if (!/^[\w-]{1,128}$/.test(code)) refuse('微信登录凭证格式不正确')
     return ok({ session_key: randomBytes(16).toString('base64') })
   })
 
@@ -159,6 +161,18 @@ const routes: RouteFile = (api, db) => {
   api.any('user.user/paySf', payHandler(db, 60))
   api.any('user.user/payBzj', payHandler(db, 70))
   api.any('user.user/payTea', payHandler(db, 80))
+
+  // the referral team below the member, and the members below them
+  const team = teamHandlers(db)
+  api.post('user.user/getTeam', team['user.user/getTeam'])
+  api.post('user.user/getTeamList', team['user.user/getTeamList'])
+
+  // promotion identities: a city's count, the application with its goods order, partner earnings
+  const sf = promotionHandlers(db)
+  api.post('user.user/getsfnum', sf['user.user/getsfnum'])
+  api.post('user.user/createSf', sf['user.user/createSf'])
+  api.post('user.user/getsfinfo', sf['user.user/getsfinfo'])
+  api.post('user.user/getsfdata', sf['user.user/getsfdata'])
 }
 
 export default routes

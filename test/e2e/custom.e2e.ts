@@ -110,7 +110,7 @@ describe('the custom order list', () => {
 
     await toastGone()
     await s().getByRole('tab', { name: '待收货' }).click()
-    const shipped = s().locator('.dz-card').filter({ hasText: '订单号：DZ20270101009004' })
+    const shipped = s().locator('.dz-card').filter({ hasText: '订单号：DZ20270101009005' })
     await shipped.getByRole('button', { name: '确认收货' }).click()
     await r.page.getByRole('dialog').filter({ hasText: '您确定要收货吗?' }).getByRole('button', { name: '确定' }).click()
     await r.page.locator('.van-toast').filter({ hasText: '收货成功' }).waitFor()
