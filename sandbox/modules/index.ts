@@ -17,7 +17,8 @@ import { store } from './store'
 import { supplier } from './supplier'
 import { team } from './team'
 import { user } from './user'
+import { video } from './video'
 import { wallet } from './wallet'
 
 /** Every service module, in seed order. */
-export const MODULES: SandboxModule[] = [core, wallet, catalog, product, hospital, account, user, address, notice, cart, store, order, custom, payments, shell, supplier, team, promotion, merchant]
+export const MODULES: SandboxModule[] = [core, wallet, catalog, product, hospital, account, user, address, notice, cart, store, order, custom, payments, shell, supplier, team, promotion, merchant, video]

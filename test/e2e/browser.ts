@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { expect } from 'vitest'
 import { issueToken } from '../../sandbox/auth'
 import { createSandbox, type Sandbox } from '../../sandbox/server'
 
@@ -99,4 +100,15 @@ export async function settled(page: Page, root?: Locator): Promise<void> {
     })
   if (root) await root.evaluate(done)
   else await page.evaluate(done, null)
+}
+
+/** A screenshot into the folder VELMORA_SHOTS names, when it names one (to look at the screens). */
+export async function shot(page: Page, name: string): Promise<void> {
+  if (process.env.VELMORA_SHOTS) await page.screenshot({ path: `${process.env.VELMORA_SHOTS}/${name}.png` })
+}
+
+/** Opens an app address afresh (`tag` makes the page address new) and waits for its screen. */
+export async function visit(r: Running, path: string, tag: string): Promise<void> {
+  await r.page.goto(`${r.base}/?v=${tag}#/${path}`)
+  await expect.poll(() => screen(r.page).getAttribute('data-route')).toBe(path.split('?')[0])
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { walletOf } from '../../sandbox/modules/wallet'
 import { expectAccessible } from './axe'
-import { screen, signInAs, startApp, type Running } from './browser'
+import { screen, shot, signInAs, startApp, type Running } from './browser'
 
 // A 2×2 PNG: the upload form judges a picture by its bytes.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64')
@@ -15,9 +15,6 @@ afterAll(() => r?.close())
 
 const s = () => screen(r.page)
 const route = () => s().getAttribute('data-route')
-const shot = async (name: string) => {
-  if (process.env.VELMORA_SHOTS) await r.page.screenshot({ path: `${process.env.VELMORA_SHOTS}/${name}.png` })
-}
 const toastGone = () => expect.poll(() => r.page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
 
 interface CustomRow { order_id: number; pay_status: number; pay_price: number; num: number; diy_img: string; user_id: number }
@@ -56,7 +53,7 @@ describe('custom bottling', () => {
     await expect.poll(() => s().locator('.dz__total strong').textContent()).toBe('1600.00')
     expect(await s().locator('.dz__address').textContent()).toContain('林品鉴/13800138000/')
     expect(await s().locator('.dz__line').allTextContents()).toEqual([' 酒瓶：青花瓷瓶/12.00/箱', ' 酒体：酱香型 53度/8.00/箱'])
-    await shot('custom-bottling')
+    await shot(r.page, 'custom-bottling')
     await expectAccessible(r.page, 'custom bottling with the payment panel')
 
     const made = r.page.waitForResponse((res) => res.url().includes('video.dz/dzadd'))
@@ -95,7 +92,7 @@ describe('the custom order list', () => {
     expect(await card.locator('.dz-card__price').textContent()).toBe(' ¥1600.00')
     expect(await card.locator('.dz-card__count').textContent()).toBe('共80件')
     expect(await card.getByRole('button').count()).toBe(0)
-    await shot('custom-orders')
+    await shot(r.page, 'custom-orders')
     await expectAccessible(r.page, 'custom order list')
   })
 
