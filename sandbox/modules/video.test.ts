@@ -27,11 +27,13 @@ describe('video library', () => {
     expect([rows.length, rows[0]?.title ?? null]).toEqual([count, first])
   })
 
-  it('draws a drama with its cover, and serves the cover as a picture', async () => {
-    const [drama] = await library({})
+  it('draws a drama with its cover and serves its clip in ranges', async () => {
+    const [drama] = await library({}) as (Item & { video: string })[]
     expect(drama).toMatchObject({ id: 1001, desc: expect.stringContaining('古装短剧'), thumbs: expect.stringMatching(/^\/image\/cover\/dj-1001\.svg/) })
     const cover = await s.app.inject({ url: drama.thumbs! })
     expect([cover.statusCode, cover.headers['content-type']]).toEqual([200, 'image/svg+xml'])
+    const part = await s.app.inject({ url: drama.video, headers: { range: 'bytes=0-99' } })
+    expect([part.statusCode, part.headers['content-type'], part.rawPayload.length]).toEqual([206, 'video/mp4', 100])
   })
 
   it('pages through the member\'s own history, dramas and novels apart', async () => {

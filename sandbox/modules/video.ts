@@ -44,6 +44,7 @@ interface VideoRow {
   desc: string
   cover: string
   keywords: string
+  video: string | null
 }
 
 export const videoTypes = (db: Db, tableIndex: number) =>
@@ -51,11 +52,11 @@ export const videoTypes = (db: Db, tableIndex: number) =>
 
 const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 
-/** The shape each list draws: a drama's cover is `thumbs`, a novel's `img`. */
+/** The shape each list draws: a drama's cover is `thumbs` (with its first episode), a novel's `img`. */
 function itemOf(row: VideoRow) {
   const keywords = JSON.parse(row.keywords) as string[]
   const base = { id: row.id, title: row.title, desc: row.desc, keywords }
-  return row.table_index === DRAMAS ? { ...base, thumbs: row.cover } : { ...base, img: row.cover }
+  return row.table_index === DRAMAS ? { ...base, thumbs: row.cover, video: row.video } : { ...base, img: row.cover }
 }
 
 /** One page of the library: the category travels as its title, the search as part of the title. */

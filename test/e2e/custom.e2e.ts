@@ -25,12 +25,14 @@ describe('custom bottling', () => {
     await r.page.getByRole('tab', { name: '定制' }).click()
     await expect.poll(() => route()).toBe('pages/index/dz')
     await s().getByRole('button', { name: /青花瓷瓶/ }).waitFor()
+    await shot(r.page, 'custom-bottling-tab')
     await expectAccessible(r.page, 'custom bottling')
 
     for (const name of ['青花瓷瓶', '酱香型 53度']) {
       await s().getByRole('button', { name: new RegExp(name) }).click()
       await expect.poll(() => route()).toBe('pages/index/dz_detail')
       await s().locator('.dz-detail__content h3').filter({ hasText: name }).waitFor()
+      await shot(r.page, `custom-detail-${name}`)
       await expectAccessible(r.page, `detail of ${name}`)
       await s().getByRole('button', { name: '确认选择' }).click()
       await expect.poll(() => route()).toBe('pages/index/dz')
