@@ -53,7 +53,7 @@ export const ROUTES: readonly RouteInfo[] = [
   { path: 'pages/cart/cart', title: '购物车', bar: 'own', noBack: true, tab: 2, early: true },
   { path: 'pages/custom/index', title: '客服服务', bar: 'own' },
   { path: 'pages/shop/shop', title: '', bar: 'own' },
-  { path: 'pages/user/team/index', title: '', bar: 'own', back: 'own', barColor: 'none', titleColor: '#333', showtop: false },
+  { path: 'pages/user/team/index', title: '', bar: 'own', barColor: 'none', titleColor: '#333', showtop: false },
   { path: 'pages/user/balance/index', title: '', bar: 'own' },
   { path: 'pages/user/balance/my-balance', title: '酒券明细', bar: 'own' },
   { path: 'pages/user/share/index', title: '我的推广码', bar: 'own', barColor: '#fff', titleColor: '#333' },

@@ -36,7 +36,7 @@ const upload = async (name: string) => {
 }
 
 describe('the team', () => {
-  it('opens from the member tab, walks down two levels and climbs back up', async () => {
+  it('opens from the member tab, walks down two levels, and back leaves the screen', async () => {
     await expect.poll(() => route()).toBe('pages/index/user')
     await s().getByRole('button', { name: '我的团队' }).click()
     await expect.poll(() => route()).toBe('pages/user/team/index')
@@ -56,12 +56,7 @@ describe('the team', () => {
     await expect.poll(async () => (await names()).map((n) => n.trim())).toEqual(['微醺时光'])
     expect(await route()).toBe('pages/user/team/index')
 
-    const back = s().getByRole('button', { name: '返回' })
-    await back.click()
-    await expect.poll(async () => (await names()).map((n) => n.trim()).sort()).toEqual(['山城酒客', '陈年佳酿'].sort())
-    await back.click()
-    await expect.poll(async () => (await names()).length).toBe(4)
-    await back.click()
+    await s().getByRole('button', { name: '返回' }).click()
     await expect.poll(() => route()).toBe('pages/index/user')
   })
 })

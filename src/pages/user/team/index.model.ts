@@ -49,8 +49,6 @@ export const team = defineScreen({
     labelIndex: 0,
     /** whose team is shown; "" is the signed-in member's own */
     userId: '',
-    /** the members walked down through, so back climbs one level at a time */
-    trail: [] as string[],
   }),
   setup(state, ctx) {
     // The member's identity goes with every request of the level on show, and only then.
@@ -78,16 +76,6 @@ export const team = defineScreen({
       loadFigures()
     }
 
-    const leave = () => ctx.navigateBack(1, () => ctx.reLaunch('/pages/index/index'))
-
-    /** Back climbs to the member above while the member has walked down; at the top it leaves. */
-    const climb = (): boolean => {
-      if (!state.trail.length) return false
-      state.userId = state.trail.pop()!
-      showLevel()
-      return true
-    }
-
     return {
       onLoad(options) {
         if (options.userId) state.userId = options.userId
@@ -95,9 +83,6 @@ export const team = defineScreen({
       },
       onReachBottom() {
         list.reachBottom()
-      },
-      onBackPress({ from }) {
-        return from === 'backbutton' ? climb() : false
       },
       actions: {
         retry: list.retry,
@@ -115,12 +100,8 @@ export const team = defineScreen({
         openMember(member: TeamMember) {
           const id = asText(member.user_id)
           if (!id) return
-          state.trail.push(state.userId)
           state.userId = id
           showLevel()
-        },
-        back() {
-          if (!climb()) leave()
         },
         badge(): string {
           return ctx.config.app_url + '/image/sf/bumen.png'

@@ -54,7 +54,7 @@ describe('the team screen', () => {
     expect(state.labelIndex).toBe(taps.at(-1))
   })
 
-  it('walks down two levels on the same screen, carrying the member into every later page and tab, and climbs back one level at a time', async () => {
+  it('walks down two levels on the same screen, carrying the member into every later page and tab; back leaves the screen', async () => {
     const { h, s, state, a } = await open()
     a.openMember(member(5))
     await h.flush()
@@ -66,29 +66,10 @@ describe('the team screen', () => {
     await h.flush()
     expect(sent(h, 'user.user/getTeam')).toEqual(['', 'user_id=5', 'user_id=6'])
     expect(sent(h, 'user.user/getTeamList')).toEqual(['page=1', 'page=1&user_id=5', 'page=1&user_id=6', 'page=1&is_team=1&user_id=6', 'page=2&is_team=1&user_id=6'])
+    expect(state.userId).toBe('6')
     expect(h.stack()).toEqual(['pages/index/user', 'pages/user/team/index'])
-
-    a.back()
-    await h.flush()
-    expect(state.userId).toBe('5')
-    expect(sent(h, 'user.user/getTeamList').at(-1)).toBe('page=1&is_team=1&user_id=5')
-    expect(sent(h, 'user.user/getTeam').at(-1)).toBe('user_id=5')
-    a.back()
-    await h.flush()
-    expect(state.userId).toBe('')
-    expect(sent(h, 'user.user/getTeamList').at(-1)).toBe('page=1&is_team=1')
-    expect(h.stack()).toEqual(['pages/index/user', 'pages/user/team/index'])
-    a.back()
-    expect(h.stack()).toEqual(['pages/index/user'])
-  })
-
-  it('climbs a level on the phone\'s own back too, and leaves from the top', async () => {
-    const { h, s, state, a } = await open()
-    a.openMember(member(5))
-    await h.flush()
-    expect(s.onBackPress?.({ from: 'backbutton' })).toBe(true)
-    expect(state.userId).toBe('')
-    expect(s.onBackPress?.({ from: 'backbutton' })).toBe(false)
+    // the walk keeps no history of its own
+    expect(s.onBackPress?.({ from: 'backbutton' }) ?? false).toBe(false)
   })
 
   it('appends later pages and stops at the last one', async () => {
