@@ -22,6 +22,13 @@ describe('custom bottling', () => {
     expect((await post('video.dz/details', { dz_id: 999, token: demo })).msg).toBe('定制项不存在')
   })
 
+  it('shows the tab to a visitor, who has no address and must sign in to order', async () => {
+    expect((await post('video.dz/defaultAddress', { token: demo })).data.defaultAddress).toMatchObject({ name: '林品鉴' })
+    expect(await post('video.dz/defaultAddress', {})).toMatchObject({ code: 1, data: {} })
+    expect((await post('video.dz/lists', {})).code).toBe(1)
+    expect((await post('video.dz/dzadd', { ...form(), token: '' })).code).toBe(-1)
+  })
+
   it('prices an order itself: a price sent with the form changes nothing', async () => {
     const made = await post('video.dz/dzadd', form({ pay_price: '0.01', price: 1, total_price: '0.01' }))
     expect(made.code).toBe(1)

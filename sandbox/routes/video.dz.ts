@@ -35,8 +35,10 @@ const orderQuery = z.object({ order_id: z.coerce.number().int().min(1).max(1e12)
 const routes: RouteFile = (api, db) => {
   api.post('video.dz/lists', () => ok({ data: { bottle: customItems(db, BOTTLE).map(itemOf), warter: customItems(db, LIQUOR).map(itemOf) } }))
 
+  // The tab is open to visitors: one not signed in has no address yet, and signs in to order.
   api.post('video.dz/defaultAddress', (req) => {
-    const found = defaultAddress(db, req.member().user_id)
+    const member = req.optionalMember()
+    const found = member ? defaultAddress(db, member.user_id) : null
     return ok(found ? { defaultAddress: found } : {})
   })
 
