@@ -50,8 +50,6 @@ export const MAX_CASES = 100000
 export const MAX_WISHES = 120
 export const BOTTLE = 10
 export const LIQUOR = 20
-/** Merchant id the WeChat receipt confirmation is opened with. */
-export const MCH_ID = '1900000109'
 
 export interface CustomItem {
   id: number
@@ -154,6 +152,9 @@ export function cancelCustomOrder(db: Db, userId: number, orderId: number): void
     prepared(db, 'UPDATE custom_orders SET order_status = 20 WHERE order_id = ?').run(o.order_id)
   }).immediate()
 }
+
+export const isCustomOrderOf = (db: Db, userId: number, orderId: number): boolean =>
+  prepared(db, 'SELECT 1 FROM custom_orders WHERE order_id = ? AND user_id = ?').get(orderId, userId) !== undefined
 
 /** The member confirms receipt of a shipped custom order; anything else is refused and changes nothing. */
 export function receiveCustomOrder(db: Db, userId: number, orderId: number): void {

@@ -3,8 +3,10 @@ import { account } from './account'
 import { address } from './address'
 import { cart } from './cart'
 import { catalog } from './catalog'
+import { claims } from './claims'
 import { core } from './core'
 import { custom } from './custom'
+import { fulfilment } from './fulfilment'
 import { hospital } from './hospital'
 import { merchant } from './merchant'
 import { notice } from './notice'
@@ -21,4 +23,4 @@ import { video } from './video'
 import { wallet } from './wallet'
 
 /** Every service module, in seed order. */
-export const MODULES: SandboxModule[] = [core, wallet, catalog, product, hospital, account, user, address, notice, cart, store, order, custom, payments, shell, supplier, team, promotion, merchant, video]
+export const MODULES: SandboxModule[] = [core, wallet, catalog, product, hospital, account, user, address, notice, cart, store, order, custom, payments, shell, supplier, team, promotion, merchant, fulfilment, claims, video]

@@ -2,8 +2,10 @@ import { z } from 'zod'
 import { input, ok, refuse, yuan } from '../api'
 import { prepared } from '../db'
 import type { RouteFile } from '../module'
-import { cancelUnpaid, closeOverdue, orderRecord, ownOrder } from '../modules/order'
-import { receiveCustomOrder } from '../modules/custom'
+import { claimOfLine } from '../modules/claims'
+import { isCustomOrderOf, receiveCustomOrder } from '../modules/custom'
+import { followUpMemberRoutes, orderDetailReply } from '../modules/fulfilment'
+import { cancelUnpaid, closeOverdue, ownOrder } from '../modules/order'
 import { payHandler } from '../modules/pay'
 
 const orderQuery = z.object({ order_id: z.coerce.number().int().min(1) })
@@ -13,10 +15,22 @@ const routes: RouteFile = (api, db) => {
     const member = req.member()
     const { order_id } = input(orderQuery, req.params)
     closeOverdue(db, member.user_id)
-    const o = ownOrder(db, member.user_id, order_id)
-    const record = orderRecord(req, db, o)
-    return ok({ order: record, expressList: [], setting: { service_open: 0, mp_service: null } })
+    return orderDetailReply(req, db, ownOrder(db, member.user_id, order_id), claimOfLine(db))
   })
+
+  const followUp = followUpMemberRoutes(db)
+  api.get('user.order/lists', followUp.lists)
+  api.post('user.order/receipt', (req) => {
+    const member = req.member()
+    const { order_id } = input(orderQuery, req.params)
+    // the custom-bottling list confirms its orders here too; an id of the member's shop orders stays theirs
+    const shopOrder = prepared(db, 'SELECT 1 FROM orders WHERE order_id = ? AND user_id = ?').get(order_id, member.user_id)
+    if (shopOrder || !isCustomOrderOf(db, member.user_id, order_id)) return followUp.receipt(req)
+    receiveCustomOrder(db, member.user_id, order_id)
+    return ok([], '收货成功')
+  })
+  api.get('user.order/qrcode', followUp.qrcode)
+  api.get('user.order/express', followUp.express)
 
   api.get('user.order/cancel', (req) => {
     const member = req.member()
@@ -43,14 +57,6 @@ const routes: RouteFile = (api, db) => {
     if (!ids.length || ids.length > 50 || ids.some((x) => !/^\d{1,12}$/.test(x))) refuse('参数错误：订单编号不正确')
     const rows = ids.map((x) => ownOrder(db, member.user_id, Number(x)))
     return ok({ order: { pay_price: yuan(rows.reduce((a, o) => a + o.pay_price, 0)), points_bonus: rows.reduce((a, o) => a + o.points_bonus, 0) } })
-  })
-
-  // Receipt of a custom bottling order (its ids start above the shop's seeded orders).
-  api.post('user.order/receipt', (req) => {
-    const member = req.member()
-    const { order_id } = input(orderQuery, req.params)
-    receiveCustomOrder(db, member.user_id, order_id)
-    return ok([], '收货成功')
   })
 
   api.any('user.order/pay', payHandler(db, 10))

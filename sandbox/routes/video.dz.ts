@@ -3,9 +3,10 @@ import { field, input, ok, refuse, yuan } from '../api'
 import type { RouteFile } from '../module'
 import { defaultAddress } from '../modules/address'
 import {
-  BOTTLE, cancelCustomOrder, createCustomOrder, CUSTOM_FILTERS, customItem, customItems, customOrderPage, LIQUOR, MAX_CASES, MAX_WISHES, MCH_ID,
-  MIN_CASES, type CustomItem,
+  BOTTLE, cancelCustomOrder, createCustomOrder, CUSTOM_FILTERS, customItem, customItems, customOrderPage, LIQUOR, MAX_CASES, MAX_WISHES, MIN_CASES,
+  type CustomItem,
 } from '../modules/custom'
+import { SANDBOX_MCH_ID } from '../modules/fulfilment'
 import { payHandler } from '../modules/pay'
 
 const itemOf = (it: CustomItem) => ({ id: it.id, img: it.img, name: it.name, price: yuan(it.price) })
@@ -59,7 +60,7 @@ const routes: RouteFile = (api, db) => {
   api.get('video.dz/orderList', (req) => {
     const member = req.member()
     const q = input(listQuery, req.params)
-    return ok({ list: customOrderPage(db, member.user_id, q.dataType, q.page, q.list_rows), mch_id: MCH_ID })
+    return ok({ list: customOrderPage(db, member.user_id, q.dataType, q.page, q.list_rows), mch_id: SANDBOX_MCH_ID })
   })
 
   api.get('video.dz/cancel', (req) => {
