@@ -1,5 +1,6 @@
 import { defineScreen } from '../../../app/screen'
 import type { ApiReply } from '../../../app/service'
+import { confirmReceipt } from '../../../common/order'
 import { listLoadingType } from '../../../components/load-more/model'
 import { totalOf } from '../../../utils/money'
 import { createPagedList, pagedState } from '../../../utils/pager'
@@ -87,15 +88,6 @@ export const dzOrders = defineScreen({
       },
     })
 
-    const sendReceipt = (o: CustomOrder, loading: boolean) => {
-      if (loading) ctx.showLoading('正在处理')
-      ctx.change._post('user.order/receipt', { order_id: o.order_id }, (reply: ApiReply) => {
-        if (reply.code !== 1) return
-        ctx.showToast({ title: asText(reply.msg), icon: 'success', duration: 2000 })
-        list.restart()
-      })
-    }
-
     const ACTIONS: Record<CardControl, (o: CustomOrder) => Promise<void> | void> = {
       pay: (o) => ctx.gotoPage(`/pages/order/cashier?order_type=90&order_id=${o.order_id}`),
       async cancel(o) {
@@ -108,21 +100,7 @@ export const dzOrders = defineScreen({
           list.restart()
         })
       },
-      async receipt(o) {
-        if (value(o.pay_type) === 20) {
-          // A WeChat Pay order is confirmed in WeChat's own view; where the platform has none, nothing happens.
-          let confirmed = false
-          try {
-            confirmed = await ctx.payment.wechatConfirmReceipt({ merchant_id: state.mch_id, merchant_trade_no: asText(o.trade_no), transaction_id: asText(o.transaction_id) })
-          } catch (err) {
-            ctx.log('at pages/user/dz/index', err)
-          }
-          if (confirmed) sendReceipt(o, false)
-          return
-        }
-        if (await ctx.showModal({ title: '提示', content: '您确定要收货吗?' })) sendReceipt(o, true)
-        else ctx.showToast({ title: '取消收货', icon: 'none', duration: 1000 })
-      },
+      receipt: (o) => confirmReceipt(ctx, o, value(o.pay_type) === 20, state.mch_id, list.restart),
     }
 
     return {
