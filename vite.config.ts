@@ -1,4 +1,4 @@
-import { createServer, defineConfig, type Plugin } from 'vite'
+import { createServer, defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -146,11 +146,24 @@ function entryHeadStart(define: Record<string, string>): Plugin {
         page = page.replace(charset, (m) => `${m}\n    <script>${early.replace(FILES_SLOT, () => files).replace(SCREEN_SLOT, () => screen)}</script>`)
         // right after the app's box: the start-up script may draw into it from here on
         page = page.replace(/<\/body>/, '  <script>window.__velmoraAppParsed && window.__velmoraAppParsed()</script>\n  </body>')
-        const tags = [...css].map((file) => ({
-          tag: 'link',
-          attrs: viewCss.has(file) ? { rel: 'stylesheet', crossorigin: true, href: './' + file } : { rel: 'preload', as: 'style', crossorigin: true, href: './' + file },
-          injectTo: 'head' as const,
-        }))
+        // The entry's style and home's own are written into the page: a returning member's kept
+        // cards are then drawn in the same parse as the page, with nothing to wait for before the
+        // first frame. A disabled link of the same address stays beside each, so the code loader,
+        // which asks for a screen's style only when no stylesheet of that address is in the page,
+        // never asks for it again (a disabled stylesheet is never fetched).
+        const inline = (file: string) => {
+          const asset = bundle?.[file]
+          const source = asset && asset.type === 'asset' ? String(asset.source) : null
+          if (source === null || /<\/style/i.test(source)) return null
+          return `<style>${source}</style>\n    <link rel="stylesheet" crossorigin href="./${file}" disabled>`
+        }
+        page = page.replace(/<link rel="stylesheet" crossorigin href="\.\/([^"]+\.css)">/g, (tag, file: string) => inline(file) ?? tag)
+        const tags: HtmlTagDescriptor[] = []
+        for (const file of css) {
+          const written = viewCss.has(file) ? inline(file) : null
+          if (written) page = page.replace(/<\/head>/, () => `  ${written}\n  </head>`)
+          else tags.push({ tag: 'link', attrs: viewCss.has(file) ? { rel: 'stylesheet', crossorigin: true, href: './' + file } : { rel: 'preload', as: 'style', crossorigin: true, href: './' + file }, injectTo: 'head' })
+        }
         return { html: page, tags }
       },
     },

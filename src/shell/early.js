@@ -33,9 +33,28 @@
       for (var field in rows[i]) card = card.split('@@' + field + '@@').join(esc(rows[i][field]))
       html += card
     }
-    // asked for ahead of the pictures the page is about to ask for
-    askLater()
-    box.innerHTML = html + screen.after
+    // asked for ahead of the pictures the page is about to ask for; after kept cards, once
+    // their frame is out, so that nothing is asked for before it
+    if (!kept) askLater()
+    html += screen.after
+    // Kept cards come back from the service worker's cache at once, and so would their pictures:
+    // asking for each and taking in each answer is work on the page's thread, which the browser
+    // does ahead of the frame. Their addresses are set right after that frame (the boxes are
+    // sized by their width and height either way).
+    if (kept) html = html.split(' src="').join(' data-early-src="')
+    box.innerHTML = html
+    if (kept) afterFrame(function () {
+      var imgs = box.querySelectorAll('img[data-early-src]')
+      for (var i = 0; i < imgs.length; i++) {
+        imgs[i].setAttribute('src', imgs[i].getAttribute('data-early-src'))
+        imgs[i].removeAttribute('data-early-src')
+      }
+    })
+  }
+  var afterFrame = function (fn) {
+    requestAnimationFrame(function () {
+      setTimeout(fn, 0)
+    })
   }
   var askLater = function () {
     askLater = function () {}
@@ -103,9 +122,7 @@
       keptDrawn = new Promise(function (resolve) {
         whenParsed(function () {
           draw(kept, true)
-          requestAnimationFrame(function () {
-            setTimeout(resolve, 0)
-          })
+          afterFrame(resolve)
         })
       })
     }
@@ -148,14 +165,31 @@
       for (var key in props) el[key] = props[key]
       head.appendChild(el)
     }
-    if (start.config) add('link', { rel: 'preload', as: 'script', fetchPriority: 'high', href: start.config })
-    var files = start.entry ? [start.entry].concat(start.preload) : start.preload
-    for (var i = 0; i < files.length; i++) add('link', { rel: 'modulepreload', crossOrigin: '', fetchPriority: i ? 'auto' : 'high', href: files[i] })
-    var run = function () {
+    var settings = function () {
       if (start.config) add('script', { async: false, src: start.config })
+    }
+    var code = function () {
+      var files = start.entry ? [start.entry].concat(start.preload) : start.preload
+      for (var i = 0; i < files.length; i++) add('link', { rel: 'modulepreload', crossOrigin: '', fetchPriority: i ? 'auto' : 'high', href: files[i] })
+    }
+    var run = function () {
       if (start.entry) add('script', { type: 'module', crossOrigin: '', async: false, src: start.entry })
     }
-    if (keptDrawn) keptDrawn.then(run)
-    else run()
+    // With kept cards on a return, the files come from the service worker's cache in a moment:
+    // each answer is work on the page's thread, so the app's code is asked for only after the
+    // kept cards' frame. The settings, small, are in before the page counts as loaded.
+    if (keptDrawn) {
+      settings()
+      keptDrawn.then(function () {
+        code()
+        run()
+        askLater()
+      })
+    } else {
+      if (start.config) add('link', { rel: 'preload', as: 'script', fetchPriority: 'high', href: start.config })
+      code()
+      settings()
+      run()
+    }
   }
 })()
