@@ -1,5 +1,7 @@
 // The shop order as the order list and the order detail read it, and the rules by which a card
 // offers its controls. The service decides every state; these rules only read its codes.
+import type { ScreenContext } from '../../app/screen'
+import type { ApiReply } from '../../app/service'
 import { sumOf } from '../../utils/money'
 import { asList, asNumber, asText } from '../../utils/reply'
 
@@ -151,3 +153,14 @@ export function presaleLines(o: OrderRecord, nowMs: number) {
 export const paidAmount = (o: OrderRecord) => (facts(o).presale ? sumOf(o.pay_price, o.advance?.pay_price) : asText(o.pay_price))
 
 export const linesOf = (o: OrderRecord) => asList<OrderLine>(o.product)
+
+/**
+ * Whether a change went through. Only code 1 is a success; any other code that reaches the screen
+ * shows its message and the screen stays as it was, so a refusal is never reported as done.
+ */
+export function accepted(ctx: Pick<ScreenContext, 'showError'>, reply: ApiReply): boolean {
+  if (reply.code === 1) return true
+  const msg = asText(reply.msg)
+  if (msg) ctx.showError(msg)
+  return false
+}

@@ -1,6 +1,7 @@
 import { defineScreen } from '../../../../app/screen'
 import type { ApiReply } from '../../../../app/service'
 import { asList, asNumber, asRecord, asText, decoded } from '../../../../utils/reply'
+import { accepted } from '../../order-record'
 import { code, type ClaimRecord } from '../claim-record'
 
 export interface Courier {
@@ -86,7 +87,8 @@ export const claimDetail = defineScreen({
       state.busy = true
       ctx.showLoading('提交中...')
       let done = false
-      ctx.change._post(route, params, () => {
+      ctx.change._post(route, params, (reply: ApiReply) => {
+        if (!accepted(ctx, reply)) return
         done = true
         state.busy = false
         ctx.hideLoading()
@@ -123,6 +125,7 @@ export const claimDetail = defineScreen({
           ctx.subMessage(state.template_arr, () => {
             ctx.showLoading('正在提交')
             ctx.change._post('user.refund/delivery', { express_no: state.express_no, order_refund_id: state.order_refund_id, express_id: state.express_id || 0 }, (reply: ApiReply) => {
+              if (!accepted(ctx, reply)) return
               ctx.showToast({ title: asText(reply.msg), icon: 'none', duration: 3000 })
               // the claim shown afresh in place of this one, so no shipping form is left beneath it
               ctx.gotoPage('/pages/order/refund/detail/detail?order_refund_id=' + state.order_refund_id, 'redirect')
