@@ -48,6 +48,10 @@ export function decisionCheck(c: ClaimRecord, d: Decision): string | null {
   return null
 }
 
+/** The seller's check before refunding returned goods: at most what was paid for the line, the figure its note shows. */
+export const receiptCheck = (c: ClaimRecord, refund_money: string): string | null =>
+  Number(refund_money) > Number(c.orderproduct.total_pay_price) ? '退款金额超过最大值' : null
+
 export const claimDetail = defineScreen({
   route: 'pages/order/refund/detail/detail',
   state: () => ({
@@ -80,6 +84,9 @@ export const claimDetail = defineScreen({
         state.template_arr = asList<string>(data.template_arr)
         state.busy = false
         ctx.hideLoading()
+      }, null, () => {
+        // a refused or lost reload keeps the claim on show, and the seller's buttons answer again
+        state.busy = false
       })
     }
     /** a seller's submit: busy until it is answered; reloaded and confirmed on success */
@@ -145,7 +152,7 @@ export const claimDetail = defineScreen({
         },
         receive() {
           if (state.busy || !state.detail) return
-          if (refused(Number(state.refund_money) > Number(state.detail.orderproduct.max_refund_money) ? '退款金额超过最大值' : null)) return
+          if (refused(receiptCheck(state.detail, state.refund_money))) return
           sellerSends('user.refund/receipt', { order_refund_id: state.order_refund_id, refund_money: state.refund_money })
         },
         openExchangeTracking() {
