@@ -189,9 +189,18 @@ async function heap(browser, ctx) {
     return (await cdp.send('Runtime.getHeapUsage')).usedSize
   }
   // What a leak of closed screens would grow: the page's DOM nodes, documents and listeners.
+  // The browser's counters also hold the nodes of every SVG picture it keeps decoded (each one a
+  // document of its own, whose size follows the product's name): the page's own tree is counted
+  // beside them, so a grown page is told from other products' pictures in the memory cache.
   const dom = async () => {
     const c = await cdp.send('Memory.getDOMCounters')
-    return `${c.nodes} nodes, ${c.documents} documents, ${c.jsEventListeners} listeners`
+    const own = await page.evaluate(() => {
+      let n = 0
+      const walk = document.createTreeWalker(document, NodeFilter.SHOW_ALL)
+      while (walk.nextNode()) n++
+      return n
+    })
+    return `${c.nodes} nodes (${own} in the page itself), ${c.documents} documents, ${c.jsEventListeners} listeners`
   }
   const sizes = [await used()]
   const counters = {}
@@ -211,7 +220,15 @@ async function heap(browser, ctx) {
   try {
     await cdp.send('HeapProfiler.collectGarbage')
     const { detachedNodes } = await cdp.send('DOM.getDetachedDomNodes')
-    detached = `${detachedNodes.length} detached nodes`
+    // named by their kind, so that a closed screen (a section.frame) would stand out
+    const kinds = {}
+    for (const { treeNode: n } of detachedNodes) {
+      const attrs = n.attributes ?? []
+      const cls = attrs[attrs.indexOf('class') + 1]
+      const kind = n.nodeName.toLowerCase() + (attrs.includes('class') && cls ? '.' + cls.split(' ')[0] : '')
+      kinds[kind] = (kinds[kind] ?? 0) + 1
+    }
+    detached = `${detachedNodes.length} detached nodes (${Object.entries(kinds).map(([k, n]) => `${n}× ${k}`).join(', ')})`
   } catch {
     // an older browser without the query
   }
