@@ -8,6 +8,7 @@ import type { ScreenLifecycle } from './router'
 import type { DevicePort, LocationPort, MapPort, ModalOptions, PaymentPort, PickedFile, RuntimePort, ToastOptions, WaitingHandle } from '../platform/types'
 import type { Options, Params } from '../utils/query'
 import type { Shared } from './shared'
+import type { ChatListener } from './socket'
 
 /** A request to the service; the success callback's type names the reply's fields it reads. */
 export type Send = <T = unknown>(route: string, params?: Params | null, success?: Success<T> | null, fail?: Failure, complete?: Complete) => void
@@ -39,6 +40,12 @@ export interface ScreenContext extends Shared {
    */
   readonly change: { readonly _get: Send; readonly _post: Send }
   upload(file: PickedFile, address: 'component' | 'single', fields: Record<string, string | number>): Promise<UploadOutcome>
+  /** the app's chat socket; the listener a screen installs is taken out when it closes */
+  readonly socket: {
+    run(state: AppState): void
+    sendMessage(message: Record<string, unknown>): void
+    listen(listener: ChatListener): () => void
+  }
   doLogin(): void
 
   gotoPage(url: string, mode?: GotoMode): void

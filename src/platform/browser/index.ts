@@ -8,9 +8,13 @@ import { browserRichText, loadSanitizer } from './richtext'
 
 declare const __APP_VERSION__: string
 
-function socket(url: string): SocketHandle {
+function socket(url: string, timeout: number): SocketHandle {
   const ws = new WebSocket(url)
   ws.binaryType = 'arraybuffer'
+  // an attempt the network swallows ends as a close, so the caller's retry goes on
+  const giveUp = setTimeout(() => ws.readyState === WebSocket.CONNECTING && ws.close(), timeout)
+  ws.addEventListener('open', () => clearTimeout(giveUp))
+  ws.addEventListener('close', () => clearTimeout(giveUp))
   return {
     send: (data) => ws.send(data),
     close: () => ws.close(),
@@ -54,7 +58,7 @@ export function createBrowserPlatform(settings: { map: MapSettings }): Platform 
       removeItem: (k) => { try { localStorage.removeItem(k) } catch { /* storage off: nothing to remove */ } },
     },
     prompts: browserPrompts,
-    socket: { connect: (url) => socket(url) },
+    socket: { connect: (url, timeout) => socket(url, timeout) },
     location: {
       getPosition: () =>
         new Promise((resolve, reject) => {
