@@ -11,6 +11,8 @@ import { envelope, isApiPath, serveApi } from './http/dispatch'
 import { guardHosts, isLoopback, servedOrigins } from './http/hosts'
 
 export { isLoopback }
+import { serveChat } from './http/chat'
+import { serveKefu } from './http/kefu'
 import { serveApp, servePictures } from './http/static'
 import type { SandboxSettings, SeedContext } from './module'
 import { MODULES } from './modules'
@@ -167,6 +169,7 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
 
   const { handle } = serveApi(app, api, db, origin, log)
   servePictures(app, db)
+  serveKefu(app, db, serveChat(app, db, log))
   for (const m of MODULES) m.http?.(app, db, ctx)
   serveApp(app, opts.distDir, origin)
 

@@ -3,6 +3,7 @@ import { account } from './account'
 import { address } from './address'
 import { cart } from './cart'
 import { catalog } from './catalog'
+import { chat } from './chat'
 import { core } from './core'
 import { hospital } from './hospital'
 import { notice } from './notice'
@@ -16,4 +17,4 @@ import { user } from './user'
 import { wallet } from './wallet'
 
 /** Every service module, in seed order. */
-export const MODULES: SandboxModule[] = [core, wallet, catalog, product, hospital, account, user, address, notice, cart, store, order, payments, shell, supplier]
+export const MODULES: SandboxModule[] = [core, wallet, catalog, product, hospital, account, user, address, notice, cart, store, order, payments, shell, supplier, chat]
