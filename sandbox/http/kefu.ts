@@ -20,7 +20,7 @@ nav button{display:block;width:100%;text-align:left;padding:12px;border:0;border
 nav button[aria-current=true]{background:#e8f0fe}
 section{flex:1;display:flex;flex-direction:column;min-width:0}#log{flex:1;overflow:auto;padding:12px;margin:0;list-style:none}
 #log li{margin:6px 0;max-width:80%;padding:8px 10px;border-radius:6px;background:#fff;white-space:pre-wrap;word-break:break-word}
-#log li.mine{margin-left:auto;background:#95ec69}#log img{max-width:160px;display:block}
+#log li.mine{margin-left:auto;background:#95ec69}#log img{width:160px;height:auto;display:block}
 form{display:flex;gap:8px;padding:8px;background:#fff;border-top:1px solid #ddd}textarea{flex:1;min-height:40px;font-size:15px}
 button:focus-visible,textarea:focus-visible{outline:3px solid #f90;outline-offset:2px}
 .empty{color:#555;padding:16px}

@@ -131,9 +131,9 @@ export function createVelmora(platform: Platform, config: AppConfig, loadScreen:
       socket: {
         run: (appState) => socket.run(appState),
         sendMessage: (message) => socket.sendMessage(message),
-        listen: (listener) => {
+        listen: (listener, reopened) => {
           unlisten?.()
-          unlisten = socket.listen(listener)
+          unlisten = socket.listen(listener, reopened)
           return unlisten
         },
       },

@@ -44,7 +44,7 @@ export interface ScreenContext extends Shared {
   readonly socket: {
     run(state: AppState): void
     sendMessage(message: Record<string, unknown>): void
-    listen(listener: ChatListener): () => void
+    listen(listener: ChatListener, reopened?: () => void): () => void
   }
   doLogin(): void
 

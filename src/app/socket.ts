@@ -65,6 +65,9 @@ export class ChatSocket {
   store: AppState | null = null
   private timer: number | null = null
   private listener: ChatListener | null = null
+  private reopened: (() => void) | null = null
+  /** whether a connection has opened before: the next one opening is a reconnection */
+  private everOpen = false
   private readonly queue: Record<string, unknown>[] = []
 
   constructor(private readonly deps: Deps) {}
@@ -92,12 +95,16 @@ export class ChatSocket {
   /**
    * Installs the one listener. The returned function takes it out again (when it is still the one
    * installed): a closed chat screen is never called, and messages nobody listens to are dropped,
-   * as the next chat screen asks for its history anyway.
+   * as the next chat screen asks for its history anyway. `reopened` runs when a connection opens
+   * again after one was lost: the server knows a new connection only by the frames it sends.
    */
-  listen(listener: ChatListener): () => void {
+  listen(listener: ChatListener, reopened?: () => void): () => void {
     this.listener = listener
+    this.reopened = reopened ?? null
     return () => {
-      if (this.listener === listener) this.listener = null
+      if (this.listener !== listener) return
+      this.listener = null
+      this.reopened = null
     }
   }
 
@@ -141,6 +148,8 @@ export class ChatSocket {
       this.timer = null
       this.store?.commit('changWebSocket', this.so)
       for (const message of this.queue.splice(0)) this.send(handle, message)
+      if (this.everOpen) this.reopened?.()
+      this.everOpen = true
     })
     handle.onClose(() => {
       if (ended) return

@@ -168,6 +168,8 @@ export interface PickedFile {
 export interface DevicePort {
   pickPictures(opts: { count: number; source?: 'album' | 'camera' }): Promise<PickedFile[]>
   pickVideo(opts: { source?: 'album' | 'camera' }): Promise<PickedFile | null>
+  /** the pixel width and height of a picked picture */
+  pictureSize(file: PickedFile): Promise<{ width: number; height: number }>
   /** shows the pictures full screen from `current` on; resolves once the viewer has closed */
   previewPictures(urls: string[], current: number): Promise<void>
   /** closes the picture viewer as its close control would; false when none is open */

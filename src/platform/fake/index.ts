@@ -216,6 +216,9 @@ export class FakeDevice implements DevicePort {
   }
   pickPictures(opts: { count: number }) { this.record('pickPictures', opts); return Promise.resolve(this.pickedFiles.slice(0, opts.count)) }
   pickVideo() { this.record('pickVideo'); return Promise.resolve(this.pickedFiles[0] ?? null) }
+  /** sizes by file name; a picture not named here is 640 × 480 */
+  pictureSizes: Record<string, { width: number; height: number }> = {}
+  pictureSize(file: PickedFile) { return Promise.resolve(this.pictureSizes[file.name] ?? { width: 640, height: 480 }) }
   previewPictures(urls: string[], current: number) { this.record('previewPictures', urls, current); return Promise.resolve() }
   closePreview() { return false }
   savePicture(url: string) { this.record('savePicture', url); return Promise.resolve() }
