@@ -135,6 +135,27 @@ describe('messages and history', () => {
     a.send({ type: 'message', send_to: 2, content: { type: 'img', content: { w: 1, id: Number(theirs.lastInsertRowid), h: 1 } } })
     expect((await a.next((x) => x.type === 'tips')).msg).toBe('图片不存在')
   })
+
+  it('a voice message carries the address of the sender\'s own recording and its length', async () => {
+    const a = await connect(1)
+    const add = (user: number, mimetype: string, name: string) => Number(prepared(s.db, "INSERT INTO uploads (user_id, file_path, stored_name, mimetype, size, create_time) VALUES (?, ?, ?, ?, 10, 0)")
+      .run(user, `/image/upload/${name}`, name, mimetype).lastInsertRowid)
+    const own = add(1, 'audio/mpeg', 'v1.mp3')
+    a.send({ type: 'message', send_to: 2, content: { type: 'voice', content: { length: '00:07', id: own } } })
+    const m = await a.next((x) => x.type === 'message' && x.content.type === 'voice')
+    expect(m.content.content).toEqual({ length: '00:07', id: own, url: `${s.origin()}/image/upload/v1.mp3` })
+    const cases: [Record<string, unknown>, string][] = [
+      [{ length: '00:07', id: add(2, 'audio/mpeg', 'v2.mp3') }, '语音不存在'],
+      [{ length: '00:07', id: add(1, 'image/png', 'v3.png') }, '语音不存在'],
+      [{ length: '7', id: own }, '语音信息不正确'],
+      [{ length: '00:60', id: own }, '语音信息不正确'],
+    ]
+    for (const [content, msg] of cases) {
+      const mark = a.got.length
+      a.send({ type: 'message', send_to: 2, content: { type: 'voice', content } })
+      expect((await a.next((x) => x.type === 'tips', mark)).msg).toBe(msg)
+    }
+  })
 })
 
 describe('refusals, which end no connection', () => {

@@ -45,6 +45,11 @@ const SCRIPT = `(() => {
       img.src = m.content.content.img.file_path
       img.alt = '图片'
       li.append(img)
+    } else if (m.content.type === 'voice') {
+      const audio = document.createElement('audio')
+      audio.controls = true
+      audio.src = m.content.content.url
+      li.append('语音 ' + m.content.content.length, audio)
     } else li.textContent = m.content.type === 'text' ? m.content.content : '[' + m.content.type + ']'
     log.append(li)
     log.scrollTop = log.scrollHeight
@@ -89,7 +94,7 @@ const html = (reply: FastifyReply, body: string, type: string) =>
     .header('content-type', type)
     .header('cache-control', 'no-store')
     .header('referrer-policy', 'no-referrer')
-    .header('content-security-policy', "default-src 'none'; script-src 'self'; connect-src 'self'; img-src 'self'; style-src 'unsafe-inline'; form-action 'none'; frame-ancestors 'none'")
+    .header('content-security-policy', "default-src 'none'; script-src 'self'; connect-src 'self'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; form-action 'none'; frame-ancestors 'none'")
     .send(body)
 
 export function serveKefu(app: FastifyInstance, db: Db, hub: ChatHub): void {

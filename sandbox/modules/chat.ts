@@ -40,6 +40,7 @@ CREATE TABLE IF NOT EXISTS chat_greeted (
 export type ChatContent =
   | { type: 'text'; content: string }
   | { type: 'img'; content: { w: number; id: number; h: number; img: { file_path: string } } }
+  | { type: 'voice'; content: { length: string; id: number; url: string } }
 
 /** One message as the socket sends it. */
 export interface ChatMessageOut {
@@ -70,6 +71,7 @@ function out(row: Row, base: string): ChatMessageOut {
   const whole = (path: string) => (path.startsWith('/') ? base + path : path)
   const content = JSON.parse(row.content) as ChatContent
   if (content.type === 'img') content.content.img.file_path = whole(content.content.img.file_path)
+  if (content.type === 'voice') content.content.url = whole(content.content.url)
   return {
     type: 'message',
     id: row.id,
@@ -109,6 +111,17 @@ export function checkedContent(db: Db, sender: number, raw: unknown): ChatConten
       | undefined
     if (!file) return '图片不存在'
     return { type: 'img', content: { w: Number(w), id: fileId, h: Number(h), img: { file_path: file.file_path } } }
+  }
+  if (type === 'voice') {
+    // a recording the sender uploaded, by its id, and how long it is ("01:05")
+    const { length, id } = (content && typeof content === 'object' ? content : {}) as Record<string, unknown>
+    const fileId = Number(id)
+    if (typeof length !== 'string' || !/^\d{2}:[0-5]\d$/.test(length) || !Number.isSafeInteger(fileId) || fileId <= 0) return '语音信息不正确'
+    const file = prepared(db, "SELECT file_path FROM uploads WHERE file_id = ? AND user_id = ? AND mimetype = 'audio/mpeg'").get(fileId, sender) as
+      | { file_path: string }
+      | undefined
+    if (!file) return '语音不存在'
+    return { type: 'voice', content: { length, id: fileId, url: file.file_path } }
   }
   return '不支持的消息类型'
 }

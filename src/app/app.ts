@@ -120,6 +120,8 @@ export function createVelmora(platform: Platform, config: AppConfig, loadScreen:
       state,
       bus: own.bus,
       device: platform.device,
+      recorder: platform.recorder,
+      audio: platform.audio,
       location: platform.location,
       map: platform.map,
       payment: platform.payment,

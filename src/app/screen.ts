@@ -5,7 +5,7 @@ import type { Bus } from './bus'
 import type { LocalStore } from './store'
 import type { Complete, Failure, Success, UploadOutcome } from './service'
 import type { ScreenLifecycle } from './router'
-import type { DevicePort, LocationPort, MapPort, ModalOptions, PaymentPort, PickedFile, RuntimePort, ToastOptions, WaitingHandle } from '../platform/types'
+import type { AudioPort, DevicePort, LocationPort, MapPort, ModalOptions, PaymentPort, PickedFile, RecorderPort, RuntimePort, ToastOptions, WaitingHandle } from '../platform/types'
 import type { Options, Params } from '../utils/query'
 import type { Shared } from './shared'
 import type { ChatListener } from './socket'
@@ -24,6 +24,8 @@ export interface ScreenContext extends Shared {
   /** the app's bus; what the screen subscribes is dropped when it closes */
   readonly bus: Bus
   readonly device: DevicePort
+  readonly recorder: RecorderPort
+  readonly audio: AudioPort
   readonly location: LocationPort
   readonly map: MapPort
   readonly payment: PaymentPort

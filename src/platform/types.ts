@@ -184,6 +184,21 @@ export interface DevicePort {
   statusBarHeight(): number
 }
 
+/**
+ * The microphone. `start` resolves once sound is being recorded (it rejects when the microphone
+ * is refused or missing); `stop` ends the recording and resolves with it as an MP3 file.
+ */
+export interface RecorderPort {
+  start(): Promise<void>
+  stop(): Promise<PickedFile>
+}
+
+/** Plays one sound at a time: a new `play` ends the one before. */
+export interface AudioPort {
+  play(url: string): void
+  stop(): void
+}
+
 /** The providers a payment sheet is opened for, named as the service names its channels. */
 export type PayProvider = 'wxpay' | 'alipay'
 
@@ -248,6 +263,8 @@ export interface Platform {
   location: LocationPort
   map: MapPort
   device: DevicePort
+  recorder: RecorderPort
+  audio: AudioPort
   payment: PaymentPort
   runtime: RuntimePort
   timers: TimerPort

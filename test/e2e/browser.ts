@@ -42,7 +42,9 @@ export async function startApp(opts: { path?: string; serviceWorkers?: 'allow' |
   const base = `http://127.0.0.1:${port}`
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    // a microphone that plays a test tone, for the journeys that record (a page gets it only once granted)
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      '--use-fake-device-for-media-stream'],
   })
   // The service worker is blocked unless a journey is about it: with it, requests it answers
   // from its caches would bypass the journeys' own request handling.

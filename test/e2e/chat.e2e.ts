@@ -43,12 +43,13 @@ const rows = () => s().locator('.chat__row')
 /** what the chat shows, top to bottom: texts, emoji by their text, pictures as "[图片]" */
 const shown = () => rows().evaluateAll((els) => els.map((el) => {
   const p = el.querySelector('.chat__bubble')
+  if (el.querySelector('.chat__voice')) return '[语音]'
   if (!p) return el.querySelector('.chat__picture') ? '[图片]' : ''
   return Array.from(p.childNodes, (n) => (n instanceof HTMLImageElement ? n.alt : n.textContent)).join('')
 }))
 const stored = () => (r.sandbox.db.prepare('SELECT content FROM chat_messages WHERE pair_lo = 1 AND pair_hi = ? ORDER BY id').all(SHOP_AGENT) as { content: string }[])
   .map((row) => JSON.parse(row.content) as { type: string; content: string })
-  .map((c) => (c.type === 'text' ? c.content : '[图片]'))
+  .map((c) => (c.type === 'text' ? c.content : c.type === 'img' ? '[图片]' : '[语音]'))
 
 describe('customer-service chat between two browsers', () => {
   it('opens from a product\'s "客服" and greets the member', async () => {
@@ -104,6 +105,36 @@ describe('customer-service chat between two browsers', () => {
     expect(await scriptHits(r.page)).toEqual([])
   })
 
+  it('holds to talk: the encoder comes only once recording starts, and the voice message is sent as MP3', async () => {
+    await r.context.grantPermissions(['microphone'], { origin: r.base })
+    const scripts: string[] = []
+    r.page.on('request', (req) => {
+      if (req.resourceType() === 'script') scripts.push(new URL(req.url()).pathname)
+    })
+    await s().getByRole('button', { name: '语音输入' }).click()
+    expect(await s().getByRole('button', { name: '按住 说话' }).count()).toBe(1)
+    // the area's name changes while it is held
+    const hold = s().locator('.chat__hold')
+    await expectAccessible(r.page, 'chat screen in voice mode')
+    expect(scripts.filter((p) => /mp3/.test(p))).toEqual([])
+    const box = (await hold.boundingBox())!
+    await r.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await r.page.mouse.down()
+    await expect.poll(() => s().locator('.chat__recording').textContent()).toBe('手指上滑 取消发送')
+    expect(await hold.textContent()).toBe('松开 结束')
+    await expect.poll(() => scripts.filter((p) => /mp3/.test(p)).length).toBe(1)
+    await shot('chat-recording')
+    await r.page.waitForTimeout(2200)
+    await r.page.mouse.up()
+    const bubble = s().locator('.chat__row--mine .chat__voice')
+    await expect.poll(() => bubble.textContent(), { timeout: 10000 }).toMatch(/^\s*00:0[23]\s*$/)
+    const upload = r.sandbox.db.prepare("SELECT mimetype, size FROM uploads WHERE user_id = 1 AND mimetype LIKE 'audio/%'").get() as { mimetype: string; size: number }
+    expect(upload.mimetype).toBe('audio/mpeg')
+    expect(upload.size).toBeGreaterThan(4000)
+    await shot('chat-voice')
+    await s().getByRole('button', { name: '键盘输入' }).click()
+  })
+
   it('after a sandbox restart the app is back within 3 s and the history is whole', async () => {
     await r.restart({ downFor: 1000 })
     const back = Date.now()
@@ -116,7 +147,7 @@ describe('customer-service chat between two browsers', () => {
     expect(Date.now() - back).toBeLessThan(3200)
     await expect.poll(() => bubbles().last().textContent()).toBe('重启后的回复')
     expect(await shown()).toEqual(stored())
-    expect(stored()).toEqual([GREETING, '你好[微笑]' + HOSTILE, '[图片]', '您好，这款茶有货', '重启后的回复'])
+    expect(stored()).toEqual([GREETING, '你好[微笑]' + HOSTILE, '[图片]', '您好，这款茶有货', '[语音]', '重启后的回复'])
     expect(r.errors).toEqual([])
   })
 })

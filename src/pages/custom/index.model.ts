@@ -28,7 +28,17 @@ export const DRAWER_CLOSE_MS = 150
 const HELD_LIMIT = 200
 
 const VOICE_IDLE = '按住 说话'
+const VOICE_HELD = '松开 结束'
 const RECORD_HINT = '手指上滑 取消发送'
+const CANCEL_HINT = '松开手指 取消发送'
+/** A recording ends by itself at this many seconds. */
+export const VOICE_MAX_S = 60
+/** How far up (of the screen's width, in a 750-wide layout) the finger must slide to cancel. */
+const CANCEL_SLIDE = 100 / 750
+
+const twoDigits = (n: number) => String(n).padStart(2, '0')
+/** "01:05" for 65 seconds */
+export const voiceLength = (seconds: number) => `${twoDigits(Math.floor(seconds / 60))}:${twoDigits(seconds % 60)}`
 
 const same = (a: unknown, b: unknown) => asText(a) !== '' && asText(a) === asText(b)
 
@@ -59,6 +69,12 @@ export const custom = defineScreen({
     /** an older page came back empty: the conversation's start is shown */
     let historyEnd = false
     let drawerTimer: number | null = null
+    // hold-to-talk: the finger is down (the microphone may still be coming up), where it went down,
+    // and the seconds counted since the recording started
+    let pressing = false
+    let startY = 0
+    let seconds = 0
+    let counter: number | null = null
 
     const scrollTo = (to: ScrollRequest['to'], anchor = '') => {
       state.scroll = { to, anchor, seq: state.scroll.seq + 1 }
@@ -138,6 +154,45 @@ export const custom = defineScreen({
       ctx.socket.sendMessage({ send_to: state.send_to, type: 'message', content: { type: 'img', content: { w: size.width, id: outcome.record.file_id, h: size.height } } })
     }
 
+    const sendVoice = async (file: PickedFile, length: number) => {
+      // named as the member's recordings are: the time, the member's id, ".mp3"
+      const named: PickedFile = { ...file, name: `${Date.now()}${asText(state.userinfo.user_id)}.mp3` }
+      const outcome = await ctx.upload(named, 'single', { app_id: 10001, file_type: 'audio' })
+      if (!outcome.ok) {
+        if (outcome.code === -1) ctx.doLogin()
+        else ctx.showToast({ title: outcome.msg || '语音发送失败，请重试', icon: 'none' })
+        return
+      }
+      ctx.socket.sendMessage({ send_to: state.send_to, type: 'message', content: { type: 'voice', content: { length: voiceLength(length), id: outcome.record.file_id } } })
+    }
+
+    const stopped = (file: PickedFile | null, length: number) => {
+      if (counter !== null) ctx.clearInterval(counter)
+      counter = null
+      const discard = state.willStop
+      state.willStop = false
+      if (!discard && file) void sendVoice(file, length)
+    }
+
+    /** the end of a recording, by release, by cancel or by its time being up */
+    const endRecording = () => {
+      state.recording = false
+      state.voiceTis = VOICE_IDLE
+      state.recordTis = RECORD_HINT
+      const length = seconds
+      ctx.recorder.stop().then((file) => stopped(file, length), () => stopped(null, length))
+    }
+
+    const recordingStarted = () => {
+      state.recording = true
+      state.voiceTis = VOICE_HELD
+      seconds = 0
+      counter = ctx.setInterval(() => {
+        seconds += 1
+        if (seconds >= VOICE_MAX_S && state.recording) endRecording()
+      }, 1000)
+    }
+
     return {
       onLoad(options) {
         ctx._post('user.user/detail', {}, (reply: ApiReply<{ userInfo?: unknown } | null>) => {
@@ -157,6 +212,13 @@ export const custom = defineScreen({
           historyEnd = false
           ctx.socket.sendMessage({ type: 'getHistory', send_to: state.send_to })
         })
+      },
+      onUnload() {
+        // a recording under way when the chat closes lets the microphone go and is not sent
+        pressing = false
+        if (!state.recording) return
+        state.willStop = true
+        endRecording()
       },
       actions: {
         /** the list was scrolled; `top` is its distance from the top */
@@ -205,6 +267,46 @@ export const custom = defineScreen({
         },
         tapList() {
           if (drawerOpen() || !state.hideMore) closeDrawer()
+        },
+        /** a finger (or several) went down on the hold-to-talk area at height `y` */
+        touchStart(fingers: number, y: number) {
+          if (fingers !== 1 || pressing || state.recording) return
+          ctx.audio.stop()
+          pressing = true
+          startY = y
+          ctx.recorder.start().then(
+            () => {
+              // let go before the microphone came up: there is nothing to send
+              if (!pressing) {
+                ctx.recorder.stop().catch(() => null)
+                return
+              }
+              recordingStarted()
+            },
+            () => {
+              pressing = false
+              ctx.showToast({ title: '无法使用麦克风，请允许录音后重试', icon: 'none' })
+            },
+          )
+        },
+        touchMove(y: number, screenWidth: number) {
+          if (!state.recording) return
+          state.willStop = startY - y >= screenWidth * CANCEL_SLIDE
+          state.recordTis = state.willStop ? CANCEL_HINT : RECORD_HINT
+        },
+        touchEnd() {
+          pressing = false
+          if (state.recording) endRecording()
+        },
+        touchCancel() {
+          pressing = false
+          if (!state.recording) return
+          state.willStop = true
+          endRecording()
+        },
+        playVoice(m: ChatEntry) {
+          const url = asText(asRecord(m.content.content).url)
+          if (url) ctx.audio.play(url)
         },
         async chooseImage() {
           closeDrawer()

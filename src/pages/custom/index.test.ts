@@ -212,3 +212,87 @@ describe('the drawer', () => {
     expect(s.hideEmoji).toBe(true)
   })
 })
+
+describe('hold to talk', () => {
+  const WIDTH = 375 // 100/750 of it is 50 px
+  type Step = ['down', number, number] | ['move', number] | ['up'] | ['cancel'] | ['begin'] | ['seconds', number] | ['finish']
+  // after the steps: what the recorder was asked, what shows, and the voice frame sent (null: none)
+  it.each<[string, Step[], string[], { recording: boolean; voiceTis: string; recordTis: string }, string | null]>([
+    ['a hold of 7 s is sent with its length', [['down', 1, 400], ['begin'], ['seconds', 7], ['up'], ['finish']], ['start', 'stop'],
+      { recording: false, voiceTis: '按住 说话', recordTis: '手指上滑 取消发送' }, '00:07'],
+    ['while held the area says how to end it', [['down', 1, 400], ['begin']], ['start'],
+      { recording: true, voiceTis: '松开 结束', recordTis: '手指上滑 取消发送' }, null],
+    ['a slide of 50 px up marks it for cancelling', [['down', 1, 400], ['begin'], ['move', 350]], ['start'],
+      { recording: true, voiceTis: '松开 结束', recordTis: '松开手指 取消发送' }, null],
+    ['a slide of 49 px does not', [['down', 1, 400], ['begin'], ['move', 351]], ['start'],
+      { recording: true, voiceTis: '松开 结束', recordTis: '手指上滑 取消发送' }, null],
+    ['released after the slide up it is discarded', [['down', 1, 400], ['begin'], ['move', 340], ['up'], ['finish']], ['start', 'stop'],
+      { recording: false, voiceTis: '按住 说话', recordTis: '手指上滑 取消发送' }, null],
+    ['sliding back down before the release sends it', [['down', 1, 400], ['begin'], ['move', 340], ['move', 390], ['seconds', 2], ['up'], ['finish']], ['start', 'stop'],
+      { recording: false, voiceTis: '按住 说话', recordTis: '手指上滑 取消发送' }, '00:02'],
+    ['a touch cancel discards it', [['down', 1, 400], ['begin'], ['seconds', 3], ['cancel'], ['finish']], ['start', 'stop'],
+      { recording: false, voiceTis: '按住 说话', recordTis: '手指上滑 取消发送' }, null],
+    ['two fingers are ignored', [['down', 2, 400]], [],
+      { recording: false, voiceTis: '按住 说话', recordTis: '手指上滑 取消发送' }, null],
+    ['still held at 60 s it ends by itself and is sent', [['down', 1, 400], ['begin'], ['seconds', 60], ['finish'], ['up']], ['start', 'stop'],
+      { recording: false, voiceTis: '按住 说话', recordTis: '手指上滑 取消发送' }, '01:00'],
+    ['let go before the microphone came up: stopped and nothing sent', [['down', 1, 400], ['up'], ['begin'], ['finish']], ['start', 'stop'],
+      { recording: false, voiceTis: '按住 说话', recordTis: '手指上滑 取消发送' }, null],
+  ])('%s', async (_label, steps, calls, shows, length) => {
+    const { h, a, s, sent } = await opened()
+    h.http.uploadReply = ok({ file_id: 77, file_path: '/image/upload/77.mp3' })
+    for (const step of steps) {
+      if (step[0] === 'down') a.touchStart(step[1], step[2])
+      else if (step[0] === 'move') a.touchMove(step[1], WIDTH)
+      else if (step[0] === 'up') a.touchEnd()
+      else if (step[0] === 'cancel') a.touchCancel()
+      else if (step[0] === 'begin') h.platform.recorder.begin()
+      else if (step[0] === 'finish') h.platform.recorder.finish()
+      else h.platform.timers.advance(step[1] * 1000)
+      await h.flush()
+    }
+    expect(h.platform.recorder.calls).toEqual(calls)
+    expect({ recording: s.recording, voiceTis: s.voiceTis, recordTis: s.recordTis }).toEqual(shows)
+    expect(s.willStop).toBe(s.recording && shows.recordTis === '松开手指 取消发送')
+    const voices = sent().filter((m) => m.content?.type === 'voice')
+    expect(voices).toEqual(length === null ? [] : [{ send_to: String(PEER), type: 'message', content: { type: 'voice', content: { length, id: 77 } }, token: 'tk' }])
+    if (length !== null) expect(h.http.uploads.map((u) => [u.fields, u.file.name.endsWith(`${ME}.mp3`)])).toEqual([[{ token: 'tk', app_id: 10001, file_type: 'audio' }, true]])
+  })
+
+  it('stops any voice playing when a recording starts, and plays a voice bubble when tapped', async () => {
+    const { h, a } = await opened()
+    a.playVoice({ ...message(3, PEER, ME), content: { type: 'voice', content: { length: '00:03', id: 5, url: 'http://shop.test/image/upload/5.mp3' } } })
+    a.touchStart(1, 400)
+    expect(h.platform.audio.calls).toEqual(['play http://shop.test/image/upload/5.mp3', 'stop'])
+  })
+
+  it('a refused microphone says so and records nothing; a failed upload says so and sends nothing', async () => {
+    const { h, a, s, sent } = await opened()
+    a.touchStart(1, 400)
+    h.platform.recorder.refuse()
+    await h.flush()
+    expect(s.recording).toBe(false)
+    expect(h.prompts.toasts().at(-1)).toBe('无法使用麦克风，请允许录音后重试')
+    h.http.uploadReply = { code: 0, msg: '只能上传 MP3 格式的语音', data: null }
+    a.touchStart(1, 400)
+    h.platform.recorder.begin()
+    await h.flush()
+    a.touchEnd()
+    h.platform.recorder.finish()
+    await h.flush()
+    expect(h.prompts.toasts().at(-1)).toBe('只能上传 MP3 格式的语音')
+    expect(sent()).toHaveLength(1)
+  })
+
+  it('a recording under way when the chat closes is stopped and not sent', async () => {
+    const { h, a, screen } = await opened()
+    a.touchStart(1, 400)
+    h.platform.recorder.begin()
+    await h.flush()
+    screen.onUnload?.()
+    h.platform.recorder.finish()
+    await h.flush()
+    expect(h.platform.recorder.calls).toEqual(['start', 'stop'])
+    expect(h.http.uploads).toEqual([])
+  })
+})

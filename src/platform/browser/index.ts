@@ -3,6 +3,7 @@ import { browserDevice } from './device'
 import { browserHttp } from './http'
 import { browserPayment } from './payment'
 import { browserPrompts } from './prompts'
+import { browserAudio, browserRecorder } from './recorder'
 import type { MapSettings } from './map'
 import { browserRichText, loadSanitizer } from './richtext'
 
@@ -76,6 +77,8 @@ export function createBrowserPlatform(settings: { map: MapSettings }): Platform 
       reverseGeocode: (pos) => import('./map').then(({ browserMap }) => browserMap(settings.map).reverseGeocode(pos)),
     },
     device: browserDevice,
+    recorder: browserRecorder(),
+    audio: browserAudio(),
     payment: browserPayment(log),
     runtime: {
       version: () => __APP_VERSION__,

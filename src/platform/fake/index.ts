@@ -1,6 +1,6 @@
 import type {
   DevicePort, DownloadResult, HttpPort, HttpRequest, HttpResponse, Json, LocationPort, MapPort, ModalOptions,
-  PaymentPort, PayProvider, PayReturn, PickedFile, Platform, PlaceTip, Position, PromptPort, RuntimePort, SocketHandle, SocketPort,
+  AudioPort, PaymentPort, PayProvider, PayReturn, PickedFile, RecorderPort, Platform, PlaceTip, Position, PromptPort, RuntimePort, SocketHandle, SocketPort,
   StoragePort, ToastOptions, UploadRequest, WaitingHandle,
 } from '../types'
 import { FakeTimers } from './timers'
@@ -230,6 +230,35 @@ export class FakeDevice implements DevicePort {
   statusBarHeight() { return 20 }
 }
 
+/** A microphone the test drives: `start` and `stop` wait until the test settles them. */
+export class FakeRecorder implements RecorderPort {
+  readonly calls: string[] = []
+  private started: { resolve: () => void; reject: (e: unknown) => void } | null = null
+  private stopped: ((file: PickedFile) => void) | null = null
+  start() {
+    this.calls.push('start')
+    return new Promise<void>((resolve, reject) => (this.started = { resolve, reject }))
+  }
+  stop() {
+    this.calls.push('stop')
+    return new Promise<PickedFile>((resolve) => (this.stopped = resolve))
+  }
+  /** test side: sound is being recorded, or the microphone was refused */
+  begin() { this.started?.resolve(); this.started = null }
+  refuse() { this.started?.reject(new Error('microphone refused')); this.started = null }
+  /** test side: the recording is ready */
+  finish(file: PickedFile = { name: 'voice.mp3', type: 'audio/mpeg', size: 1, data: null, path: 'blob:voice' }) {
+    this.stopped?.(file)
+    this.stopped = null
+  }
+}
+
+export class FakeAudio implements AudioPort {
+  readonly calls: string[] = []
+  play(url: string) { this.calls.push('play ' + url) }
+  stop() { this.calls.push('stop') }
+}
+
 export class FakeLocation implements LocationPort {
   position: Position | null = { latitude: 31.2304, longitude: 121.4737 }
   getPosition(): Promise<Position> {
@@ -301,6 +330,8 @@ export interface FakePlatform extends Platform {
   location: FakeLocation
   map: FakeMap
   device: FakeDevice
+  recorder: FakeRecorder
+  audio: FakeAudio
   payment: FakePayment
   runtime: FakeRuntime
   timers: FakeTimers
@@ -319,6 +350,8 @@ export function createFakePlatform(): FakePlatform {
     location: new FakeLocation(),
     map: new FakeMap(),
     device: new FakeDevice(prompts),
+    recorder: new FakeRecorder(),
+    audio: new FakeAudio(),
     payment: new FakePayment(),
     runtime: new FakeRuntime(),
     timers,
