@@ -124,6 +124,7 @@ describe('customer-service chat between two browsers', () => {
     expect(await hold.textContent()).toBe('松开 结束')
     await expect.poll(() => scripts.filter((p) => /mp3/.test(p)).length).toBe(1)
     await shot('chat-recording')
+    // the member's own input, not a wait for the app: the button is held for two seconds of speech
     await r.page.waitForTimeout(2200)
     await r.page.mouse.up()
     const bubble = s().locator('.chat__row--mine .chat__voice')

@@ -1,6 +1,6 @@
 import type {
-  DevicePort, DownloadResult, HttpPort, HttpRequest, HttpResponse, Json, LocationPort, MapPort, ModalOptions,
-  AudioPort, PaymentPort, PayProvider, PayReturn, PickedFile, RecorderPort, Platform, PlaceTip, Position, PromptPort, RuntimePort, SocketHandle, SocketPort,
+  DevicePort, DownloadResult, HttpPort, HttpRequest, HttpResponse, Json, LocationPort, MapPort, ReverseGeocode, ModalOptions,
+  AudioPort, PaymentPort, PayProvider, PayReturn, WechatReceipt, PickedFile, RecorderPort, Platform, PlaceTip, Position, PromptPort, RuntimePort, SocketHandle, SocketPort,
   StoragePort, ToastOptions, UploadRequest, WaitingHandle,
 } from '../types'
 import { FakeTimers } from './timers'
@@ -271,8 +271,10 @@ export class FakeMap implements MapPort {
   suggest(keyword: string): Promise<PlaceTip[]> {
     return Promise.resolve(this.places.filter((p) => p.title.includes(keyword) || p.address.includes(keyword)))
   }
-  reverseGeocode(): Promise<{ address: string; city: string; district: string }> {
-    return Promise.resolve({ address: '', city: '', district: '' })
+  /** what reverse geocoding answers; null makes it fail like an unreachable map service */
+  place: ReverseGeocode | null = { address: '', province: '', city: '', district: '' }
+  reverseGeocode(): Promise<ReverseGeocode> {
+    return this.place ? Promise.resolve(this.place) : Promise.reject(new Error('map service unavailable'))
   }
 }
 
@@ -300,6 +302,13 @@ export class FakePayment implements PaymentPort {
   }
   wechatLoginCode(): Promise<string> {
     return this.loginCode ? Promise.resolve(this.loginCode) : Promise.reject(new Error('WeChat sign-in is not available'))
+  }
+  /** what WeChat's order confirmation answers; null: the platform has none */
+  receiptConfirmed: boolean | null = null
+  readonly receipts: WechatReceipt[] = []
+  wechatConfirmReceipt(order: WechatReceipt): Promise<boolean> {
+    this.receipts.push(order)
+    return this.receiptConfirmed === null ? Promise.reject(new Error('not available')) : Promise.resolve(this.receiptConfirmed)
   }
 }
 
