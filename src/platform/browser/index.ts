@@ -1,9 +1,8 @@
-import { NotAvailable, type LogPort, type Platform, type SocketHandle } from '../types'
+import { NotAvailable, type AudioPort, type LogPort, type Platform, type RecorderPort, type SocketHandle } from '../types'
 import { browserDevice } from './device'
 import { browserHttp } from './http'
 import { browserPayment } from './payment'
 import { browserPrompts } from './prompts'
-import { browserAudio, browserRecorder } from './recorder'
 import type { MapSettings } from './map'
 import { browserRichText, loadSanitizer } from './richtext'
 
@@ -25,6 +24,11 @@ function socket(url: string, timeout: number): SocketHandle {
     onError: (cb) => ws.addEventListener('error', (e) => cb(e)),
   }
 }
+
+let recording: Promise<RecorderPort> | null = null
+const recorder = () => (recording ??= import('./recorder').then((m) => m.browserRecorder()))
+let playing: Promise<AudioPort> | null = null
+const audio = () => (playing ??= import('./recorder').then((m) => m.browserAudio()))
 
 function platformName(): string {
   const ua = navigator.userAgent
@@ -77,8 +81,15 @@ export function createBrowserPlatform(settings: { map: MapSettings }): Platform 
       reverseGeocode: (pos) => import('./map').then(({ browserMap }) => browserMap(settings.map).reverseGeocode(pos)),
     },
     device: browserDevice,
-    recorder: browserRecorder(),
-    audio: browserAudio(),
+    // the microphone and the voice player come with the first recording or voice played
+    recorder: {
+      start: () => recorder().then((r) => r.start()),
+      stop: () => recorder().then((r) => r.stop()),
+    },
+    audio: {
+      play: (url) => void audio().then((a) => a.play(url)),
+      stop: () => void audio().then((a) => a.stop()),
+    },
     payment: browserPayment(log),
     runtime: {
       version: () => __APP_VERSION__,
