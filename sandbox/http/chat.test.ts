@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process'
+import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { formatsendDatas } from '../../src/app/socket'
@@ -188,21 +190,60 @@ describe('refusals, which end no connection', () => {
     expect(c.ws.readyState).toBe(WebSocket.OPEN)
   })
 
-  it('a flood from one connection is cut with one notice and does not hold up another member\'s messages beyond 100 ms', async () => {
-    const [flooder, sender, receiver] = [await connect(1), await connect(2), await connect(3)]
-    await receiver.settle()
+  it('a burst from one connection is cut after 20 frames, with one notice', async () => {
+    const flooder = await connect(1)
     const frame = Buffer.from(formatsendDatas(text(2, 'x'.repeat(1000)), issueToken(s.db, 1)))
     for (let i = 0; i < 2000; i++) flooder.raw(frame)
-    const started = Date.now()
-    sender.send(text(3, 'not held up'))
-    await receiver.next((m) => m.type === 'message' && m.content.content === 'not held up')
-    expect(Date.now() - started).toBeLessThan(100)
     await flooder.next((m) => m.type === 'tips')
-    await new Promise((r) => setTimeout(r, 200))
+    // once the second is over the connection is heard again, and its frames are answered in order
+    await new Promise((r) => setTimeout(r, FLOOD.windowMs))
+    await flooder.settle()
     expect(flooder.got.filter((m) => m.type === 'tips')).toEqual([{ type: 'tips', msg: '发送过于频繁，请稍后再试' }])
     expect(flooder.got.filter((m) => m.type === 'message').length).toBeLessThanOrEqual(FLOOD.frames)
   })
+
+  it('a flood from another client does not hold up another member\'s messages beyond 100 ms', async () => {
+    const [sender, receiver] = [await connect(2), await connect(3)]
+    await receiver.settle()
+    // the flooder is a process of its own, as it would be: this one only serves and measures
+    const frame = Buffer.from(formatsendDatas(text(2, 'flood'), issueToken(s.db, 1))).toString('hex')
+    const flooder = spawn(process.execPath, ['-e', FLOODER, createRequire(import.meta.url).resolve('ws'), url, frame], { stdio: ['ignore', 'pipe', 'inherit'] })
+    try {
+      // under way once the server has cut it off, and still sending
+      await new Promise<void>((resolve, reject) => {
+        flooder.stdout.on('data', (d: Buffer) => String(d).includes('cut') && resolve())
+        flooder.once('exit', () => reject(new Error('the flooder stopped')))
+      })
+      const delays: number[] = []
+      for (let i = 0; i < 5; i++) {
+        const started = Date.now()
+        sender.send(text(3, `during the flood ${i}`))
+        await receiver.next((m) => m.type === 'message' && m.content.content === `during the flood ${i}`)
+        delays.push(Date.now() - started)
+      }
+      expect(Math.max(...delays), `delays ${delays.join(', ')} ms`).toBeLessThan(100)
+    } finally {
+      flooder.kill()
+    }
+  })
 })
+
+// Sends one frame as fast as the connection takes it, and says "cut" once the server's notice came.
+const FLOODER = `
+const { WebSocket } = require(process.argv[1])
+const frame = Buffer.from(process.argv[3], 'hex')
+const ws = new WebSocket(process.argv[2])
+ws.on('message', (d) => { if (String(d).includes('tips')) process.stdout.write('cut\\n') })
+ws.on('open', () => {
+  const pump = () => {
+    // a batch a turn, so the flooder hears the server between batches
+    for (let i = 0; i < 50 && ws.readyState === ws.OPEN && ws.bufferedAmount < 256 * 1024; i++) ws.send(frame)
+    if (ws.readyState === ws.OPEN) setImmediate(pump)
+  }
+  pump()
+})
+ws.on('close', () => process.exit(0))
+`
 
 describe('the customer-service desk and the emoji', () => {
   it('an answer from the desk reaches the member; a reply that is not JSON is refused', async () => {
