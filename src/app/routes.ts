@@ -28,6 +28,8 @@ export interface RouteInfo {
   pullDown?: true
   /** fetched while the phone is idle after the first screen: the screens a member reaches from home */
   early?: true
+  /** fetched while this screen is on display: the member goes on from it to this one without a tap in between */
+  after?: string
 }
 
 export const ENTRY_ROUTE = 'pages/index/index'
@@ -47,7 +49,7 @@ export const ROUTES: readonly RouteInfo[] = [
   { path: 'pages/product/search/search', title: '搜索', bar: 'platform' },
   { path: 'pages/product/list/list', title: '商品列表', bar: 'platform' },
   { path: 'pages/order/confirm-order', title: '确认订单', bar: 'own' },
-  { path: 'pages/order/cashier', title: '收银台', bar: 'own', back: 'own' },
+  { path: 'pages/order/cashier', title: '收银台', bar: 'own', back: 'own', after: 'pages/order/confirm-order' },
   { path: 'pages/order/myorder', title: '我的订单', bar: 'own' },
   { path: 'pages/order/order-detail', title: '订单详情', bar: 'own', back: 'own' },
   { path: 'pages/cart/cart', title: '购物车', bar: 'own', noBack: true, tab: 2, early: true },

@@ -73,7 +73,8 @@ function nameThePreview(count: number): void {
 
 let viewer: { close(): void } | null = null
 
-export const browserDevice: DevicePort = {
+/** Everything of the device but the status bar, which is asked for synchronously (see index.ts). */
+export const browserDevice: Omit<DevicePort, 'statusBarHeight'> = {
   async pickPictures({ count, source }) {
     const files = await pickFiles('image/*', count > 1, source === 'camera')
     return files.slice(0, count).map(asPicked)
@@ -143,8 +144,5 @@ export const browserDevice: DevicePort = {
     }
     await copyText(url)
     return 'copied'
-  },
-  statusBarHeight() {
-    return 0
   },
 }
