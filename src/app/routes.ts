@@ -95,7 +95,7 @@ export const ROUTES: readonly RouteInfo[] = [
   { path: 'pages/user/zhiya/zhiya', title: '质押', bar: 'platform', barColor: '#9e0000', titleColor: '#ffffff' },
   { path: 'pages/user/dj/history', title: '观看历史', bar: 'platform', barColor: '#9e0000', titleColor: '#ffffff' },
   { path: 'pages/user/touzi/touzi', title: '每日酒券', bar: 'platform' },
-  { path: 'pages/index/dz', title: '', bar: 'own', tab: 1 },
+  { path: 'pages/index/dz', title: '', bar: 'own', noBack: true, tab: 1 },
   { path: 'pages/user/dz/index', title: '我的订单', bar: 'own' },
   { path: 'pages/user/recharge/index', title: '兑换', bar: 'own', barColor: '#9e0000', titleColor: '#fff' },
   { path: 'pages/user/recharge/redpoint', title: '分红券', bar: 'own' },

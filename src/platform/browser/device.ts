@@ -1,4 +1,4 @@
-import { type DevicePort, type PickedFile } from '../types'
+import { NotAvailable, type DevicePort, type PickedFile } from '../types'
 
 function safeAddress(url: string): boolean {
   return /^https?:\/\//i.test(url)
@@ -144,5 +144,10 @@ export const browserDevice: Omit<DevicePort, 'statusBarHeight'> = {
     }
     await copyText(url)
     return 'copied'
+  },
+  // A phone browser has no WeChat bridge: the link's own page offers to open the chat in WeChat.
+  async openCustomerService({ url }) {
+    if (!safeAddress(url)) throw new NotAvailable('WeChat Work customer service')
+    window.open(url, '_blank', 'noopener')
   },
 }

@@ -70,6 +70,7 @@ function lazyDevice(): DevicePort & { warm(): void } {
       device().then((d) => d.openAddress(url), later('open'))
     },
     share: (opts) => device().then((d) => d.share(opts)),
+    openCustomerService: (opts) => device().then((d) => d.openCustomerService(opts)),
     statusBarHeight: () => 0,
   }
 }
