@@ -164,19 +164,27 @@ export interface PayReturn {
 }
 
 /**
+ * How the member came back from a provider: "done" when the provider's own sheet said the
+ * payment went through; "returned" when the member merely came back from the provider's page
+ * (paid, cancelled or backed out: the page does not say).
+ */
+export type PayEnd = 'done' | 'returned'
+
+/**
  * Payment sheets. The sheet's own "success" only says the member finished with the provider:
- * whether the order is paid is always asked of the service afterwards.
+ * where the service can be asked whether the order is paid, it is asked afterwards.
  */
 export interface PaymentPort {
   /** the payment channels the phone offers; rejects with a reason when they cannot be had */
   providers(): Promise<PayProvider[]>
   /**
    * Opens the provider's sheet with the order information the service prepared, passed on
-   * unread. Resolves when the member is done with the provider (time to ask the service), rejects
-   * on failure or cancellation. A platform that leaves the page for the provider's own page (a
-   * phone browser) may never settle: the app starts again at `back.url`, where `takeReturn` tells.
+   * unread. Resolves when the member is done with the provider, rejects on failure or
+   * cancellation of the sheet. A platform that leaves the page for the provider's own page (a
+   * phone browser) resolves "returned" when the page comes back from the cache, or never settles:
+   * the app starts again at `back.url`, where `takeReturn` tells.
    */
-  pay(provider: PayProvider, orderInfo: Json, back: PayReturn): Promise<void>
+  pay(provider: PayProvider, orderInfo: Json, back: PayReturn): Promise<PayEnd>
   /** true once, when the app was just brought back to this address from a provider's page */
   takeReturn(url: string): boolean
   /** WeChat sign-in code where the platform has WeChat; rejects with a reason otherwise */

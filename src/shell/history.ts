@@ -1,7 +1,7 @@
 import { resolveRoute, type ScreenRouter } from '../app/router'
 import type { ScreenInstance } from '../app/screen'
 import { buildUrl } from '../utils/query'
-import { isTabRoute } from '../app/routes'
+import { ENTRY_ROUTE, isTabRoute } from '../app/routes'
 import { watchSheets, type SheetWatch } from './sheets'
 
 interface Mark {
@@ -75,7 +75,18 @@ export function mirrorHistory(router: ScreenRouter<ScreenInstance>, sheets: Shee
     }
   }
 
-  write(false)
+  // Started on another screen than home (an address, a reload, a return from a provider's page):
+  // an entry beneath it stands for home, so that back stays in the app, where a screen may hold
+  // the member (the cashier asks first), and otherwise lands on home as the back control does
+  // with nothing beneath. It belongs to no era, so stepping back onto it relaunches home.
+  if (router.top() && router.top()!.route !== ENTRY_ROUTE) {
+    const floor: Mark = { ...mark(), era: -1, depth: 1, sheets: 0, url: '/' + ENTRY_ROUTE }
+    trail[0] = floor
+    history.replaceState(floor, '', '#' + floor.url)
+    write(true)
+  } else {
+    write(false)
+  }
 
   router.onChange((kind, delta) => {
     if (kind === 'back' && !adopting) {
@@ -131,9 +142,15 @@ export function mirrorHistory(router: ScreenRouter<ScreenInstance>, sheets: Shee
     }
   }
   sheets?.onChange(reconcile)
-  // Escape on a keyboard is the back button for whatever sheet is open.
+  // Escape on a keyboard is the back button: for whatever sheet is open, else for the screen
+  // (outside a text field, where Escape is the field's own).
   window.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && !e.defaultPrevented && sheets && shown > 0 && sheets.count() > 0) history.back()
+    if (e.key !== 'Escape' || e.defaultPrevented) return
+    if (sheets && shown > 0 && sheets.count() > 0) return history.back()
+    const field = e.target instanceof HTMLElement && e.target.closest('input, textarea, select, [contenteditable="true"]')
+    if (field || (sheets && sheets.count() > 0)) return
+    if (router.top()?.instance?.onBackPress?.({ from: 'backbutton' }) === true) return
+    if (pos > 0) history.back()
   })
 
   // After a back that revealed a screen: an entry for a sheet that has closed meanwhile is skipped.

@@ -66,3 +66,19 @@ export async function startApp(opts: { path?: string; serviceWorkers?: 'allow' |
 
 /** The screen on display (every live screen is in the page; only the top one is visible). */
 export const screen = (page: Page) => page.locator('section.frame:visible')
+
+/** An unpaid shop order of a member for one unit of a SKU, made as the confirmation's submit makes it. */
+export async function unpaidOrder(base: string, token: string, sku: { product_id: number; spec_sku_id: string }): Promise<number> {
+  const params = JSON.stringify({
+    pay_type: 20, room_id: 0, coupon_id: 0, is_use_points: 0, supplier: {},
+    product_id: String(sku.product_id), product_num: '1', product_sku_id: sku.spec_sku_id,
+  })
+  const res = await fetch(`${base}/index.php/api/order.order/buy`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ params, token }).toString(),
+  })
+  const made = (await res.json()) as { code: number; msg: string; data: { order_id: number[] } }
+  if (made.code !== 1) throw new Error('the order was refused: ' + made.msg)
+  return made.data.order_id[0]
+}

@@ -59,6 +59,9 @@ export const browserPrompts: PromptPort = {
         message: opts.content,
         confirmButtonText: opts.confirmText ?? '确定',
         cancelButtonText: opts.cancelText ?? '取消',
+        // Back is the app's own business (the shell closes the top sheet): left to the widget, it
+        // would also close a dialog a screen opens in answer to that very back (the cashier's guard).
+        closeOnPopstate: false,
       })
       return true
     } catch {

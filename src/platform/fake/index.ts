@@ -1,6 +1,6 @@
 import type {
   DevicePort, DownloadResult, HttpPort, HttpRequest, HttpResponse, Json, LocationPort, MapPort, ModalOptions,
-  PaymentPort, PayProvider, PayReturn, PickedFile, Platform, PlaceTip, Position, PromptPort, RuntimePort, SocketHandle, SocketPort,
+  PaymentPort, PayEnd, PayProvider, PayReturn, PickedFile, Platform, PlaceTip, Position, PromptPort, RuntimePort, SocketHandle, SocketPort,
   StoragePort, ToastOptions, UploadRequest, WaitingHandle,
 } from '../types'
 import { FakeTimers } from './timers'
@@ -131,6 +131,8 @@ export class MemoryStorage implements StoragePort {
 export class FakePrompts implements PromptPort {
   readonly events: PromptEvent[] = []
   readonly modalAnswers: boolean[] = []
+  /** every modal asked for, with all its texts */
+  readonly modals: ModalOptions[] = []
   readonly sheetAnswers: number[] = []
   loadingShown = false
 
@@ -150,6 +152,7 @@ export class FakePrompts implements PromptPort {
   }
   modal(opts: ModalOptions): Promise<boolean> {
     const answer = this.modalAnswers.length ? this.modalAnswers.shift()! : true
+    this.modals.push({ ...opts })
     this.events.push({ kind: 'modal', title: opts.title, content: opts.content, answer })
     return Promise.resolve(answer)
   }
@@ -241,8 +244,11 @@ export class FakeMap implements MapPort {
 
 export class FakePayment implements PaymentPort {
   readonly payments: { provider: PayProvider; orderInfo: Json; back: PayReturn }[] = []
-  /** what the sheet answers: done with the provider, cancelled, or never settling (a page left) */
-  outcome: 'paid' | 'cancelled' | 'left' = 'paid'
+  /**
+   * what the sheet answers: paid by the sheet's word, cancelled, back from the provider's page
+   * without a word, or never settling (a page left)
+   */
+  outcome: 'paid' | 'cancelled' | 'returned' | 'left' = 'paid'
   /** null: the channel list cannot be had */
   channels: PayProvider[] | null = ['wxpay', 'alipay']
   /** the address the app was brought back to from a provider's page, taken once */
@@ -251,10 +257,11 @@ export class FakePayment implements PaymentPort {
   providers(): Promise<PayProvider[]> {
     return this.channels ? Promise.resolve([...this.channels]) : Promise.reject(new Error('no payment channel'))
   }
-  pay(provider: PayProvider, orderInfo: Json, back: PayReturn): Promise<void> {
+  pay(provider: PayProvider, orderInfo: Json, back: PayReturn): Promise<PayEnd> {
     this.payments.push({ provider, orderInfo, back })
     if (this.outcome === 'left') return new Promise(() => {})
-    return this.outcome === 'paid' ? Promise.resolve() : Promise.reject(new Error('cancelled'))
+    if (this.outcome === 'cancelled') return Promise.reject(new Error('cancelled'))
+    return Promise.resolve(this.outcome === 'paid' ? 'done' : 'returned')
   }
   takeReturn(url: string): boolean {
     if (this.returnedTo === null || this.returnedTo !== url) return false
