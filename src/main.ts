@@ -9,6 +9,7 @@ import { replacedBuild, startServiceWorker } from './platform/browser/service-wo
 import { preloadPrompts } from './platform/browser/prompts'
 import Outlet from './shell/Outlet.vue'
 import { addressedScreen, mirrorHistory } from './shell/history'
+import { installTapGuard } from './shell/taps'
 
 declare global {
   interface Window {
@@ -60,6 +61,8 @@ function boot() {
   // (that screen's code then simply loads as any other).
   app.router.start(addressedScreen(window.location.hash) ?? undefined)
   mirrorHistory(app.router)
+  // A screen coming on display: a tap meant for the one before stops here.
+  installTapGuard(document, (appeared) => app.router.onChange(appeared))
   createApp(Outlet, { app, views }).mount('#app')
   warmUp()
 }

@@ -39,7 +39,8 @@ export interface ScreenContext extends Shared {
 
   showToast(opts: ToastOptions): void
   showModal(opts: ModalOptions): Promise<boolean>
-  showLoading(title?: string): void
+  /** blocks taps only with `mask`: most indicators leave the screen usable while they show */
+  showLoading(title?: string, mask?: boolean): void
   hideLoading(): void
   showActionSheet(items: string[]): Promise<number>
   showWaiting(title: string): WaitingHandle

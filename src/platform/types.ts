@@ -79,7 +79,8 @@ export interface ModalOptions {
 
 export interface PromptPort {
   toast(opts: ToastOptions): void
-  showLoading(title?: string): void
+  /** a loading indicator; with `mask` it also blocks taps until it is hidden */
+  showLoading(title?: string, mask?: boolean): void
   hideLoading(): void
   modal(opts: ModalOptions): Promise<boolean>
   /** resolves with the tapped index, or -1 when dismissed */

@@ -3,7 +3,7 @@ import { issueToken } from '../../sandbox/auth'
 import { addNotice } from '../../sandbox/modules/notice'
 import { SHOWCASE } from '../../sandbox/modules/product'
 import { expectAccessible } from './axe'
-import { screen, startApp, type Running } from './browser'
+import { humanPause, screen, startApp, type Running } from './browser'
 import { countScriptHits, HOSTILE, scriptHits, stirAndInspect } from './hostile'
 
 // A 1×1 PNG: the upload form judges a picture by its bytes.
@@ -136,6 +136,7 @@ describe('picking the delivery address for an order', () => {
     const first = entries().first()
     const id = Number(await first.getAttribute('data-address-id'))
     expect(id).not.toBe(defaultId().address_id)
+    await humanPause(r.page)
     await first.locator('.addr-list__pick').click()
     await expect.poll(() => route()).toBe('pages/order/confirm-order')
     await expect.poll(() => box().textContent()).toContain(addressOf(id).detail)

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { createSandbox, type Sandbox } from '../../sandbox/server'
+import { REPEAT_MS } from '../../src/shell/taps'
 
 /** Chromium from a setting, else from PATH. */
 export function findChromium(): string {
@@ -63,6 +64,12 @@ export async function startApp(opts: { path?: string; serviceWorkers?: 'allow' |
     },
   }
 }
+
+/**
+ * The pause of a member before tapping, on a screen just opened, the spot of the tap that opened
+ * it: sooner, the app takes the tap for the same finger and drops it.
+ */
+export const humanPause = (page: Page) => page.waitForTimeout(REPEAT_MS)
 
 /** The screen on display (every live screen is in the page; only the top one is visible). */
 export const screen = (page: Page) => page.locator('section.frame:visible')

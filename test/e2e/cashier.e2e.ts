@@ -97,6 +97,7 @@ describe('paying', () => {
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false')
     await r.page.keyboard.press('Enter')
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true')
+    await expect.poll(() => r.page.locator('.van-toast:visible').count(), { timeout: 4000 }).toBe(0)
     await expectAccessible(r.page, 'cashier, balance on by keyboard')
     // picking a provider is picking it alone
     await wechat.press('Space')

@@ -149,7 +149,7 @@ describe('the member area of the demo member', () => {
   })
 
   it('sets the trade password with the code the sandbox delivered', async () => {
-    await screen(r.page).getByRole('button', { name: '设置交易密码' }).click()
+    await screen(r.page).getByRole('button', { name: '交易密码' }).click()
     await expect.poll(() => route()).toBe('pages/user/userinfo/password')
     const s = screen(r.page)
     await expect.poll(() => s.getByPlaceholder('请填写手机号').inputValue()).toBe(DEMO_MOBILE)

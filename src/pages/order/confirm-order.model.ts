@@ -423,7 +423,8 @@ export const confirmOrder = defineScreen({
             supplier,
           })
           const text = JSON.stringify({ ...params, ...src.keys(state.options) })
-          ctx.showLoading('加载中')
+          // masked: a second tap must not submit the order twice
+          ctx.showLoading('加载中', true)
           ctx.subMessage(state.temlIds, () => {
             ctx._post(src.route, { params: text }, (reply: ApiReply) => {
               if (reply.code !== 1) return

@@ -313,6 +313,9 @@ describe('submit', () => {
   ])('%s relaunches the cashier', async (_name, query, route, order_id, options) => {
     const o = await open(query, preview(), route)
     await submit(o, route, ok({ order_id }))
+    // the preview's indicator leaves the screen usable; the submit's blocks a second tap (the
+    // cashier's own follows)
+    expect(o.h.prompts.events.filter((e) => e.kind === 'loading').map((e) => e.kind === 'loading' && !!e.mask)).toEqual([false, true, false])
     expect(o.h.stack()).toEqual(['pages/order/cashier'])
     expect(o.h.app.router.top()!.options).toEqual(options)
   })

@@ -10,7 +10,7 @@ export { FakeTimers }
 /** One thing the app showed or did on the platform, in order. */
 export type PromptEvent =
   | { kind: 'toast'; title: string; icon: string; duration?: number }
-  | { kind: 'loading'; title?: string }
+  | { kind: 'loading'; title?: string; mask?: true }
   | { kind: 'hideLoading' }
   | { kind: 'modal'; title?: string; content: string; answer: boolean }
   | { kind: 'actionSheet'; items: string[]; answer: number }
@@ -142,9 +142,9 @@ export class FakePrompts implements PromptPort {
     this.events.push({ kind: 'toast', title: opts.title, icon: opts.icon ?? 'none', duration: opts.duration })
     if (opts.onClose) this.timers.setTimeout(opts.onClose, opts.duration ?? 1500)
   }
-  showLoading(title?: string): void {
+  showLoading(title?: string, mask?: boolean): void {
     this.loadingShown = true
-    this.events.push({ kind: 'loading', title })
+    this.events.push(mask ? { kind: 'loading', title, mask } : { kind: 'loading', title })
   }
   hideLoading(): void {
     this.loadingShown = false
