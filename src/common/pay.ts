@@ -2,9 +2,13 @@ import type { ScreenContext } from '../app/screen'
 import type { ApiReply } from '../app/service'
 import type { Json, PayEnd, PayProvider } from '../platform/types'
 import { buildUrl } from '../utils/query'
+import { orderIdOf } from '../utils/reply'
+
+/** The reply of a pay request: the orders it paid, the provider's payment and how it is paid. */
+export type PayReply = ApiReply<{ order_id?: unknown; payment?: Json; pay_type?: unknown } | null>
 
 /** What runs after a payment, given the pay reply. */
-export type PayContinuation = (reply: ApiReply) => void
+export type PayContinuation = (reply: PayReply) => void
 
 /**
  * Asks the service whether the orders of a reply are paid, and answers once: true, false, or
@@ -42,7 +46,7 @@ const ordersPaid =
       ctx._get(
         'user.order/detail',
         { order_id: ids[i], pay_source: ctx.getPlatform() },
-        (reply: ApiReply) => {
+        (reply: ApiReply<{ order?: Record<string, any> } | null>) => {
           if (!paid(reply.data?.order)) return answer(false)
           if (++i < ids.length) next()
           else answer(true)
@@ -59,27 +63,23 @@ const ordersPaid =
 /** A shop order is paid when its record says so. */
 export const shopOrderPaid: PaidCheck = ordersPaid((order) => Number(order?.pay_status?.value) === PAID)
 
-const orderIdOf = (reply: ApiReply): string => {
-  const id: Json | undefined = reply.data?.order_id
-  return Array.isArray(id) ? id.join(',') : id === undefined || id === null ? '' : String(id)
-}
 
-function successPath(reply: ApiReply, ctx: PayScreen, success?: PayContinuation): void {
+function successPath(reply: PayReply, ctx: PayScreen, success?: PayContinuation): void {
   if (success) success(reply)
-  else ctx.gotoPage('/pages/order/pay-success/pay-success?order_id=' + orderIdOf(reply), 'reLaunch')
+  else ctx.gotoPage('/pages/order/pay-success/pay-success?order_id=' + orderIdOf(reply.data), 'reLaunch')
 }
 
-function failurePath(reply: ApiReply, ctx: PayScreen, fail?: PayContinuation): void {
+function failurePath(reply: PayReply, ctx: PayScreen, fail?: PayContinuation): void {
   if (fail) fail(reply)
-  else ctx.gotoPage('/pages/order/order-detail?order_id=' + orderIdOf(reply), 'redirect')
+  else ctx.gotoPage('/pages/order/order-detail?order_id=' + orderIdOf(reply.data), 'redirect')
 }
 
-function notPaid(reply: ApiReply, ctx: PayScreen, fail?: PayContinuation): void {
+function notPaid(reply: PayReply, ctx: PayScreen, fail?: PayContinuation): void {
   ctx.showError('订单未支付成功', () => failurePath(reply, ctx, fail))
 }
 
 /** The service says whether the order is paid, asked a few times as the provider may tell it late. */
-function askService(reply: ApiReply, ctx: PayScreen, check: PaidCheck, by: PaidBy, success?: PayContinuation, fail?: PayContinuation): void {
+function askService(reply: PayReply, ctx: PayScreen, check: PaidCheck, by: PaidBy, success?: PayContinuation, fail?: PayContinuation): void {
   let tries = 0
   by.confirming?.(true)
   const settle = (then: () => void) => {
@@ -89,7 +89,7 @@ function askService(reply: ApiReply, ctx: PayScreen, check: PaidCheck, by: PaidB
   const ask = () => {
     tries++
     ctx.showLoading('加载中')
-    check(ctx as ScreenContext, orderIdOf(reply), (paid) => {
+    check(ctx as ScreenContext, orderIdOf(reply.data), (paid) => {
       if (paid === null) return settle(() => {})
       if (paid) return settle(() => successPath(reply, ctx, success))
       if (tries < CONFIRM_TRIES) ctx.setTimeout(ask, CONFIRM_INTERVAL)
@@ -103,7 +103,7 @@ function askService(reply: ApiReply, ctx: PayScreen, check: PaidCheck, by: PaidB
  * Back from a provider's page that said nothing the app can trust, for a kind the service cannot be
  * asked about: only the member knows whether the money went.
  */
-function askMember(reply: ApiReply, ctx: PayScreen, success?: PayContinuation, fail?: PayContinuation): void {
+function askMember(reply: PayReply, ctx: PayScreen, success?: PayContinuation, fail?: PayContinuation): void {
   void ctx
     .showModal({ title: '提示', content: '请确认支付是否已完成', confirmText: '已完成支付', cancelText: '支付遇到问题' })
     .then((paid) => (paid ? successPath(reply, ctx, success) : notPaid(reply, ctx, fail)))
@@ -114,7 +114,7 @@ function askMember(reply: ApiReply, ctx: PayScreen, success?: PayContinuation, f
  * paid, whatever the provider said. Otherwise the sheet's word stands, and a bare return from the
  * provider's page is put to the member.
  */
-function afterProvider(end: PayEnd, reply: ApiReply, ctx: PayScreen, by: PaidBy, success?: PayContinuation, fail?: PayContinuation): void {
+function afterProvider(end: PayEnd, reply: PayReply, ctx: PayScreen, by: PaidBy, success?: PayContinuation, fail?: PayContinuation): void {
   const check = by.check === undefined ? shopOrderPaid : by.check
   if (check) askService(reply, ctx, check, by, success, fail)
   else if (end === 'done') successPath(reply, ctx, success)
@@ -131,7 +131,7 @@ function currentAddress(ctx: PayScreen): string {
   return buildUrl(top.route, options)
 }
 
-function openSheet(provider: PayProvider, reply: ApiReply, ctx: PayScreen, by: PaidBy, success?: PayContinuation, fail?: PayContinuation): void {
+function openSheet(provider: PayProvider, reply: PayReply, ctx: PayScreen, by: PaidBy, success?: PayContinuation, fail?: PayContinuation): void {
   ctx.payment.pay(provider, reply.data?.payment ?? null, { url: currentAddress(ctx) }).then(
     (end) => afterProvider(end, reply, ctx, by, success, fail),
     () => notPaid(reply, ctx, fail),
@@ -143,7 +143,7 @@ function openSheet(provider: PayProvider, reply: ApiReply, ctx: PayScreen, by: P
  * for a payment taken from the balance. The reply's own pay_type decides, not the member's pick.
  * `by.check` tells paid orders from unpaid ones after a sheet; the shop order check by default.
  */
-export function dispatchPayment(reply: ApiReply, ctx: PayScreen, success?: PayContinuation, fail?: PayContinuation, by: PaidBy = {}): void {
+export function dispatchPayment(reply: PayReply, ctx: PayScreen, success?: PayContinuation, fail?: PayContinuation, by: PaidBy = {}): void {
   if (reply.code === -10) {
     ctx.showError(reply.msg)
     return
