@@ -127,3 +127,11 @@ export function instantiate<S extends object, A extends Actions>(def: ScreenDef<
     onBackPress: hooks.onBackPress?.bind(hooks),
   }
 }
+
+/**
+ * Leaves a form once it has done its work: back to the screen beneath, or, with nothing beneath
+ * (the form was opened by its address or reloaded), on to the screen the form belongs to.
+ */
+export function leaveTo(ctx: Pick<ScreenContext, 'navigateBack' | 'gotoPage'>, url: string, mode?: GotoMode): void {
+  ctx.navigateBack(1, () => ctx.gotoPage(url, mode))
+}

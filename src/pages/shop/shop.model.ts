@@ -1,4 +1,4 @@
-import { defineScreen } from '../../app/screen'
+import { defineScreen, leaveTo } from '../../app/screen'
 import type { ApiReply } from '../../app/service'
 import { listLoadingType } from '../../components/load-more/model'
 import { createLatest } from '../../utils/latest'
@@ -188,8 +188,9 @@ export const shop = defineScreen({
         openCouponDetail(coupon: ShopCoupon) {
           ctx.gotoPage(`/pages/coupon/detail?coupon_id=${coupon.coupon_id}`)
         },
+        /** the screen's own back control: with nothing beneath (opened from a link) it leads home */
         back() {
-          ctx.navigateBack()
+          leaveTo(ctx, '/pages/index/index', 'reLaunch')
         },
       },
     }
