@@ -1,5 +1,5 @@
 import { defineScreen, type ScreenContext } from '../../app/screen'
-import type { ApiReply } from '../../app/service'
+import { markUnreachable, type ApiReply } from '../../app/service'
 import { dispatchPayment, resumePayment, shopOrderPaid, type PaidBy, type PaidCheck, type PayContinuation, type PayReply } from '../../common/pay'
 import { buildUrl } from '../../utils/query'
 import { decoded, orderIdOf } from '../../utils/reply'
@@ -79,6 +79,8 @@ export const cashier = defineScreen({
     pointType: 'balance' as PointType | string,
     /** the service is being asked whether the payment went through */
     confirming: false,
+    /** the quote got no reply at all */
+    unreachable: false,
   }),
   setup(state, ctx) {
     const kind = () => kindOf(state.order_type)
@@ -96,6 +98,7 @@ export const cashier = defineScreen({
 
     const quote = () => {
       quoted = true
+      state.unreachable = false
       ctx.showLoading('加载中')
       ctx._get(kind().route, { order_id: state.order_id, pay_source: ctx.getPlatform() }, (reply: ApiReply<{ payTypes?: unknown; payPrice?: string | number; balance?: string | number; balancetype?: string } | null>) => {
         const data = reply.data ?? {}
@@ -105,7 +108,7 @@ export const cashier = defineScreen({
         state.pointType = data.balancetype ?? 'balance'
         state.pay_type = preselect(state.checkedPay)
         ctx.hideLoading()
-      })
+      }, markUnreachable(state))
     }
 
     const leave = async () => {
@@ -150,6 +153,10 @@ export const cashier = defineScreen({
         choose(code: number) {
           state.pay_type = code
           state.balanceType = false
+        },
+        /** asks for the quote again after it got no reply */
+        retry() {
+          quote()
         },
         setBalance(on: boolean) {
           state.balanceType = on
