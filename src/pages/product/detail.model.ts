@@ -1,6 +1,6 @@
 import { defineScreen } from '../../app/screen'
 import { markUnreachable } from '../../app/service'
-import type { ActivitySku, Id, SelectionForm, SpecData, SpecType } from '../../components/spec/model'
+import type { ActivitySku, Id, SelectionForm, SpecData, SpecType } from '../../components/spec-selector/model'
 import type { OfferedCoupon } from '../../components/coupon-popup/model'
 import type { ShareClose } from '../../components/share/model'
 import { asNumber } from '../../utils/reply'
