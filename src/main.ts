@@ -13,6 +13,7 @@ import { addressedScreen, mirrorHistory } from './app/history'
 import { createSheets, platformSheets, SHEETS } from './app/sheets'
 import { nameDialogs } from './shell/dialogs'
 import { installTapGuard } from './shell/taps'
+import { installPictureFallback } from './shell/pictures'
 
 declare global {
   interface Window {
@@ -70,6 +71,7 @@ function boot() {
   mirrorHistory(app.router, browserHistory(), sheets)
   // A screen coming on display: a tap meant for the one before stops here.
   installTapGuard(document, (appeared) => app.router.onChange(appeared))
+  installPictureFallback(document)
   nameDialogs()
   createApp(Outlet, { app, views, placeholder }).provide(SHEETS, sheets).mount('#app')
   warmUp()
