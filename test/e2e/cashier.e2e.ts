@@ -68,6 +68,11 @@ describe('the cashier of a shop order asks before the member leaves', () => {
     for (const [how, back] of [...BACKS, ...BACKS]) {
       await back()
       await expect.poll(() => guard().isVisible(), { message: how }).toBe(true)
+      if (how === 'the top bar') {
+        // judged once it has come in full and the quote's indicator has gone
+        await expect.poll(() => r.page.locator('.van-dialog[class*="-enter-"], .van-toast:visible').count(), { timeout: 4000 }).toBe(0)
+        await expectAccessible(r.page, 'cashier, the leave guard')
+      }
       await guard().getByRole('button', { name: '继续支付' }).click()
       await expect.poll(() => guard().isVisible(), { message: how }).toBe(false)
       expect(await route(), how).toBe('pages/order/cashier')

@@ -142,7 +142,7 @@ describe('a member with only a keyboard, at desktop width', () => {
     await tabTo('.van-picker__confirm')
     await page.keyboard.press('Enter')
     await expect.poll(() => picker.isVisible()).toBe(false)
-    const region = (await screen(page).locator('#addr-region-value').textContent()) ?? ''
+    const region = (await screen(page).locator('.addr-form__value').textContent()) ?? ''
     expect(region.startsWith(`${province},${city},`), region).toBe(true)
   })
 })
