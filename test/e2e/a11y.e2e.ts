@@ -4,7 +4,7 @@ import { issueToken } from '../../sandbox/auth'
 import { SHOWCASE } from '../../sandbox/modules/product'
 import { ROUTES } from '../../src/app/routes'
 import { expectAccessible } from './axe'
-import { screen, startApp, type Running } from './browser'
+import { screen, settled, startApp, type Running } from './browser'
 
 let r: Running
 beforeAll(async () => {
@@ -128,6 +128,7 @@ describe('no serious accessibility finding', () => {
       await r.page.evaluate((h) => { location.hash = h }, `#/${path}${query ? '?' + query : ''}`)
       await expect.poll(() => route(), { message: path }).toBe(path)
       await r.page.waitForLoadState('networkidle')
+      await settled(r.page)
       await expect.poll(() => r.page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
       try {
         await expectAccessible(r.page, path)

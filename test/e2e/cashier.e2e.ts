@@ -117,7 +117,7 @@ describe('paying', () => {
     await screen(r.page).getByRole('radio', { name: '支付宝支付' }).click()
     await screen(r.page).getByRole('button', { name: '立即支付' }).click()
     await r.page.waitForURL(/\/sandbox\/pay\/alipay\//)
-    await r.page.getByRole('button', { name: /cancel/i }).click()
+    await r.page.getByRole('button', { name: '取消支付' }).click()
     const ask = r.page.getByRole('dialog').filter({ hasText: '请确认支付是否已完成' })
     await expect.poll(() => ask.isVisible(), { timeout: 15000 }).toBe(true)
     await expectAccessible(r.page, 'cashier, asking whether the payment went through')

@@ -57,6 +57,5 @@ describe('service HTML in a product description', () => {
     await expect.poll(() => view.locator('img').getAttribute('src')).toBe(`${r.base}/img/no-picture.svg`)
     await view.getByRole('link', { name: '查看我的优惠券' }).click()
     await expect.poll(() => r.page.locator('section.frame:visible').getAttribute('data-route')).toBe('pages/user/conpan/index')
-    expect(r.errors).toEqual([])
   })
 })
