@@ -134,6 +134,12 @@ const presaleDeposits: PayKind = {
   },
 }
 
+/**
+ * What else a paid record of a kind brings about (an identity granted, a deposit recorded), run in
+ * the payment's own transaction; it throws to refuse the payment, which then changes nothing.
+ */
+export const ON_PAID: Partial<Record<number, (db: Db, userId: number, payableId: number) => void>> = {}
+
 function payableKind(kind: number, route: string, balancetype: BalanceType): PayKind {
   return {
     route,
@@ -148,8 +154,10 @@ function payableKind(kind: number, route: string, balancetype: BalanceType): Pay
       return { refs: [row!.payable_id], amount: row!.pay_price, title: row!.title, payTypes: row!.pay_types.split(',').map(Number) }
     },
     markPaid(db, userId, refs, payType) {
-      return prepared(db, 'UPDATE payables SET pay_status = 20, pay_type = ?, pay_time = ? WHERE payable_id = ? AND kind = ? AND user_id = ? AND pay_status = 10')
+      const paid = prepared(db, 'UPDATE payables SET pay_status = 20, pay_type = ?, pay_time = ? WHERE payable_id = ? AND kind = ? AND user_id = ? AND pay_status = 10')
         .run(payType, now(), refs[0], kind, userId).changes === 1
+      if (paid) ON_PAID[kind]?.(db, userId, refs[0])
+      return paid
     },
   }
 }
