@@ -9,8 +9,8 @@
 
 /** how long after a tap the screen change it caused still counts as caused by it */
 export const CAUSE_MS = 400
-/** how long a repeat of that tap on the same spot counts as the same gesture */
-export const REPEAT_MS = 1000
+/** how long after that tap a repeat on the same spot counts as the same gesture (a double tap) */
+export const REPEAT_MS = 900
 /** how far (px) a repeat may land from the first tap */
 export const SAME_SPOT_PX = 40
 
@@ -41,7 +41,7 @@ export function createTapGuard(): TapGuard {
     },
     allows(click, down) {
       if (down && down.at < shownAt) return false
-      if (!repeatOf || click.at - shownAt > REPEAT_MS) return true
+      if (!repeatOf || click.at - repeatOf.at > REPEAT_MS) return true
       return Math.hypot(click.x - repeatOf.x, click.y - repeatOf.y) > SAME_SPOT_PX
     },
     tapped(click) {
