@@ -90,6 +90,15 @@ export async function unpaidOrder(base: string, token: string, sku: { product_id
   return made.data.order_id[0]
 }
 
+/** Fills and sends the sign-in screen on display with a mobile and password. */
+export async function signIn(page: Page, mobile: string, password: string): Promise<void> {
+  const s = screen(page)
+  await s.getByPlaceholder('请填写手机号').fill(mobile)
+  await s.getByPlaceholder('请输入密码').fill(password)
+  await s.getByText('我已阅读并接受').click()
+  await s.getByRole('button', { name: '登录', exact: true }).click()
+}
+
 /**
  * Resolves once the page has done what the last thing it was told can make it do at once: the
  * pictures under `root` (the whole page without one) have loaded or failed, two

@@ -5,13 +5,16 @@ import { CONFIRM_INTERVAL, CONFIRM_TRIES } from '../../common/pay'
 import { cashier } from './cashier.model'
 
 const below = defineScreen({ route: 'pages/product/detail', state: () => ({}), setup: () => ({}) })
+// Where the continuations lead, as bare screens: what those screens load of their own is theirs.
+const LANDINGS = ['pages/order/order-detail', 'pages/order/myorder', 'pages/order/pay-success/pay-success', 'pages/index/user', 'pages/user/tea/index', 'pages/user/dz/index']
+  .map((route) => defineScreen({ route, state: () => ({}), setup: () => ({}) }))
 
 const quote = (payTypes: unknown[], extra: Record<string, unknown> = {}) => ok({ payTypes, payPrice: '59.70', balance: '120.00', balancetype: 'balance', ...extra })
 const paidDetail = (value: number) => ok({ order: { order_id: 7, pay_status: { value, text: value === 20 ? '已付款' : '待付款' } } })
 
 /** The cashier opened above another screen, its quote answered. */
 async function open(query: string, reply: unknown = quote([20, 30, 10])) {
-  const h = createHarness({ screens: [below] })
+  const h = createHarness({ screens: [below, ...LANDINGS] })
   h.signIn()
   h.start('/pages/product/detail')
   const route = query.includes('order_type=') ? routeOf(query) : 'user.order/pay'
@@ -333,7 +336,8 @@ describe('coming back from a provider\'s page', () => {
     h.start('/pages/order/cashier?order_id=7', cashier)
     await h.flush()
     await retries(h, CONFIRM_TRIES + 3)
-    expect(h.http.of('user.order/detail')).toHaveLength(CONFIRM_TRIES)
+    // the bounded checks, then the one load of the order detail the member is sent to
+    expect(h.http.of('user.order/detail')).toHaveLength(CONFIRM_TRIES + 1)
     expect(h.prompts.toasts()).toEqual(['订单未支付成功'])
     expect(h.stack()).toEqual(['pages/order/order-detail'])
   })
