@@ -1,5 +1,6 @@
 import { defineScreen } from '../../app/screen'
 import type { ApiReply } from '../../app/service'
+import { confirmReceipt } from '../../common/order'
 import { listLoadingType } from '../../components/load-more/model'
 import { createPagedList, pagedState } from '../../utils/pager'
 import { asText } from '../../utils/reply'
@@ -59,28 +60,7 @@ export const myorder = defineScreen({
         list.restart()
       })
     }
-    const sendReceipt = (o: OrderRecord, loading: boolean) => {
-      if (loading) ctx.showLoading('正在处理')
-      ctx.change._post('user.order/receipt', { order_id: o.order_id }, (reply: ApiReply) => {
-        ctx.showToast({ title: asText(reply.msg), icon: 'success', duration: 2000 })
-        list.restart()
-      })
-    }
-    const receipt = async (o: OrderRecord) => {
-      if (facts(o).wechat) {
-        // WeChat Pay orders are confirmed in WeChat's own view; where the platform has none, nothing happens
-        let confirmed = false
-        try {
-          confirmed = await ctx.payment.wechatConfirmReceipt({ merchant_id: state.mch_id, merchant_trade_no: asText(o.trade_no), transaction_id: asText(o.transaction_id) })
-        } catch (err) {
-          ctx.log('at pages/order/myorder', err)
-        }
-        if (confirmed) sendReceipt(o, false)
-        return
-      }
-      if (await ctx.showModal({ title: '提示', content: '您确定要收货吗?' })) sendReceipt(o, true)
-      else ctx.showToast({ title: '取消收货', icon: 'none', duration: 1000 })
-    }
+    const receipt = (o: OrderRecord) => confirmReceipt(ctx, o, facts(o).wechat, state.mch_id, list.restart)
     const showCode = (o: OrderRecord) => {
       ctx.showLoading('加载中')
       ctx._get('user.order/qrcode', { order_id: o.order_id, source: ctx.getPlatform() }, (reply: ApiReply<{ qrcode?: unknown }>) => {
