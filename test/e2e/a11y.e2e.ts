@@ -132,8 +132,14 @@ describe('no serious accessibility finding', () => {
       await expect.poll(() => r.page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
       try {
         await expectAccessible(r.page, path)
-      } catch (err) {
-        findings.push(String((err as Error).message).split('\n')[0] + ' ' + JSON.stringify((err as { actual?: unknown }).actual))
+      } catch {
+        // a toast a late reply raised fades out half transparent: judged again once it has gone
+        await expect.poll(() => r.page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+        try {
+          await expectAccessible(r.page, path)
+        } catch (err) {
+          findings.push(String((err as Error).message).split('\n')[0] + ' ' + JSON.stringify((err as { actual?: unknown }).actual))
+        }
       }
       // a prompt a screen raised on arrival (a missing mobile, a refusal) is closed before the next
       while (await r.page.locator('.van-dialog:visible').count()) await r.page.keyboard.press('Escape')
