@@ -40,6 +40,17 @@ export function couponCondition(c: CouponRecord): string {
   return Number(c.min_price) > 0 ? '满' + c.min_price + '元可用' : '无门槛'
 }
 
+/**
+ * Whether a change went through. Only code 1 is a success; any other code that reaches the screen
+ * shows its message and the screen stays as it was, so a refusal is never reported as done.
+ */
+export function accepted(ctx: Pick<ScreenContext, 'showError'>, reply: ApiReply): boolean {
+  if (reply.code === 1) return true
+  const msg = asText(reply.msg)
+  if (msg) ctx.showError(msg)
+  return false
+}
+
 /** What a list's "确认收货" needs of an order: its id and, for one paid by WeChat Pay, its payment references. */
 export interface ReceiptOrder {
   order_id: number | string
@@ -56,7 +67,7 @@ export async function confirmReceipt(ctx: ScreenContext, o: ReceiptOrder, wechat
   const send = (loading: boolean) => {
     if (loading) ctx.showLoading('正在处理')
     ctx.change._post('user.order/receipt', { order_id: o.order_id }, (reply: ApiReply) => {
-      if (reply.code !== 1) return
+      if (!accepted(ctx, reply)) return
       ctx.showToast({ title: asText(reply.msg), icon: 'success', duration: 2000 })
       done()
     })

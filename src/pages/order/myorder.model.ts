@@ -4,7 +4,7 @@ import { confirmReceipt } from '../../common/order'
 import { listLoadingType } from '../../components/load-more/model'
 import { createPagedList, pagedState } from '../../utils/pager'
 import { asText } from '../../utils/reply'
-import { cardControls, facts, linesOf, type CardAction, type OrderRecord } from './order-record'
+import { accepted, cardControls, facts, linesOf, type CardAction, type OrderRecord } from './order-record'
 
 /** The tabs: state_active, dataType, text. */
 export const ORDER_TABS = [
@@ -47,7 +47,8 @@ export const myorder = defineScreen({
     const cancel = async (o: OrderRecord) => {
       if (!(await ctx.showModal({ title: '提示', content: '您确定要取消吗?' }))) return
       ctx.showLoading('正在处理')
-      ctx.change._get('user.order/cancel', { order_id: o.order_id }, () => {
+      ctx.change._get('user.order/cancel', { order_id: o.order_id }, (reply: ApiReply) => {
+        if (!accepted(ctx, reply)) return
         ctx.showToast(DONE)
         list.restart()
       })
@@ -55,7 +56,8 @@ export const myorder = defineScreen({
     const cancelDeposit = async (o: OrderRecord) => {
       if (!(await ctx.showModal({ title: '提示', content: '您确定要取消吗?' }))) return
       ctx.showLoading('正在处理')
-      ctx.change._get('plus.advance.Order/cancelFront', { order_id: o.advance?.order_advance_id ?? '' }, () => {
+      ctx.change._get('plus.advance.Order/cancelFront', { order_id: o.advance?.order_advance_id ?? '' }, (reply: ApiReply) => {
+        if (!accepted(ctx, reply)) return
         ctx.showToast(DONE)
         list.restart()
       })
@@ -64,6 +66,7 @@ export const myorder = defineScreen({
     const showCode = (o: OrderRecord) => {
       ctx.showLoading('加载中')
       ctx._get('user.order/qrcode', { order_id: o.order_id, source: ctx.getPlatform() }, (reply: ApiReply<{ qrcode?: unknown }>) => {
+        if (reply.code !== 1) return
         state.codeImg = asText(reply.data?.qrcode)
         state.isCodeImg = true
       })
