@@ -149,7 +149,7 @@ export function createVelmora(platform: Platform, config: AppConfig, loadScreen:
       getCurrentPages: () => router.currentStack(),
       showToast: (opts) => platform.prompts.toast(opts),
       showModal: (opts) => platform.prompts.modal({ title: '提示', ...opts }),
-      showLoading: (title) => platform.prompts.showLoading(title),
+      showLoading: (title, mask) => platform.prompts.showLoading(title, mask),
       hideLoading: () => platform.prompts.hideLoading(),
       showActionSheet: (items) => platform.prompts.actionSheet(items),
       showWaiting: (title) => platform.prompts.showWaiting(title),

@@ -60,7 +60,8 @@ export interface ScreenContext extends Shared {
 
   showToast(opts: ToastOptions): void
   showModal(opts: ModalOptions): Promise<boolean>
-  showLoading(title?: string): void
+  /** blocks taps only with `mask`: most indicators leave the screen usable while they show */
+  showLoading(title?: string, mask?: boolean): void
   hideLoading(): void
   showActionSheet(items: string[]): Promise<number>
   showWaiting(title: string): WaitingHandle
@@ -134,4 +135,12 @@ export function instantiate<S extends object, A extends Actions>(def: ScreenDef<
     onPullDownRefresh: hooks.onPullDownRefresh?.bind(hooks),
     onBackPress: hooks.onBackPress?.bind(hooks),
   }
+}
+
+/**
+ * Leaves a form once it has done its work: back to the screen beneath, or, with nothing beneath
+ * (the form was opened by its address or reloaded), on to the screen the form belongs to.
+ */
+export function leaveTo(ctx: Pick<ScreenContext, 'navigateBack' | 'gotoPage'>, url: string, mode?: GotoMode): void {
+  ctx.navigateBack(1, () => ctx.gotoPage(url, mode))
 }

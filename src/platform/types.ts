@@ -79,7 +79,8 @@ export interface ModalOptions {
 
 export interface PromptPort {
   toast(opts: ToastOptions): void
-  showLoading(title?: string): void
+  /** a loading indicator; with `mask` it also blocks taps until it is hidden */
+  showLoading(title?: string, mask?: boolean): void
   hideLoading(): void
   modal(opts: ModalOptions): Promise<boolean>
   /** resolves with the tapped index, or -1 when dismissed */
@@ -107,8 +108,8 @@ export interface HistoryPort {
   onPop(cb: (state: unknown) => void): void
   /** true once the page is being left (unload, reload), false when it is shown again */
   onLeaving(cb: (leaving: boolean) => void): void
-  /** the Escape key, when nothing on the page has taken it */
-  onEscape(cb: () => void): void
+  /** the Escape key, when nothing on the page has taken it; `inField` when pressed in a text field */
+  onEscape(cb: (inField: boolean) => void): void
   /** runs `fn` once the current task is over, after every change it made */
   afterTask(fn: () => void): void
 }
@@ -223,19 +224,27 @@ export interface PayReturn {
 }
 
 /**
+ * How the member came back from a provider: "done" when the provider's own sheet said the
+ * payment went through; "returned" when the member merely came back from the provider's page
+ * (paid, cancelled or backed out: the page does not say).
+ */
+export type PayEnd = 'done' | 'returned'
+
+/**
  * Payment sheets. The sheet's own "success" only says the member finished with the provider:
- * whether the order is paid is always asked of the service afterwards.
+ * where the service can be asked whether the order is paid, it is asked afterwards.
  */
 export interface PaymentPort {
   /** the payment channels the phone offers; rejects with a reason when they cannot be had */
   providers(): Promise<PayProvider[]>
   /**
    * Opens the provider's sheet with the order information the service prepared, passed on
-   * unread. Resolves when the member is done with the provider (time to ask the service), rejects
-   * on failure or cancellation. A platform that leaves the page for the provider's own page (a
-   * phone browser) may never settle: the app starts again at `back.url`, where `takeReturn` tells.
+   * unread. Resolves when the member is done with the provider, rejects on failure or
+   * cancellation of the sheet. A platform that leaves the page for the provider's own page (a
+   * phone browser) resolves "returned" when the page comes back from the cache, or never settles:
+   * the app starts again at `back.url`, where `takeReturn` tells.
    */
-  pay(provider: PayProvider, orderInfo: Json, back: PayReturn): Promise<void>
+  pay(provider: PayProvider, orderInfo: Json, back: PayReturn): Promise<PayEnd>
   /** true once, when the app was just brought back to this address from a provider's page */
   takeReturn(url: string): boolean
   /** WeChat sign-in code where the platform has WeChat; rejects with a reason otherwise */

@@ -5,6 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { expect } from 'vitest'
 import { issueToken } from '../../sandbox/auth'
 import { createSandbox, type Sandbox } from '../../sandbox/server'
+import { REPEAT_MS } from '../../src/shell/taps'
 
 /** Chromium from a setting, else from PATH. */
 export function findChromium(): string {
@@ -79,8 +80,30 @@ export async function startApp(opts: { path?: string; serviceWorkers?: 'allow' |
   return running
 }
 
+/**
+ * The pause of a member before tapping, on a screen just opened, the spot of the tap that opened
+ * it: sooner, the app takes the tap for the same finger and drops it.
+ */
+export const humanPause = (page: Page) => page.waitForTimeout(REPEAT_MS)
+
 /** The screen on display (every live screen is in the page; only the top one is visible). */
 export const screen = (page: Page) => page.locator('section.frame:visible')
+
+/** An unpaid shop order of a member for one unit of a SKU, made as the confirmation's submit makes it. */
+export async function unpaidOrder(base: string, token: string, sku: { product_id: number; spec_sku_id: string }): Promise<number> {
+  const params = JSON.stringify({
+    pay_type: 20, room_id: 0, coupon_id: 0, is_use_points: 0, supplier: {},
+    product_id: String(sku.product_id), product_num: '1', product_sku_id: sku.spec_sku_id,
+  })
+  const res = await fetch(`${base}/index.php/api/order.order/buy`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ params, token }).toString(),
+  })
+  const made = (await res.json()) as { code: number; msg: string; data: { order_id: number[] } }
+  if (made.code !== 1) throw new Error('the order was refused: ' + made.msg)
+  return made.data.order_id[0]
+}
 
 /** Signs a member in as the sign-in screen would leave it, and starts the app again with the token. */
 export async function signInAs(r: Running, userId: number): Promise<void> {

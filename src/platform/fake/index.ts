@@ -1,6 +1,6 @@
 import type {
   DevicePort, DownloadResult, HttpPort, HttpRequest, HttpResponse, Json, LocationPort, MapPort, ReverseGeocode, ModalOptions,
-  AudioPort, PaymentPort, PayProvider, PayReturn, WechatReceipt, PickedFile, RecorderPort, Platform, PlaceTip, Position, PromptPort, RuntimePort, SocketHandle, SocketPort,
+  AudioPort, PaymentPort, PayEnd, PayProvider, PayReturn, WechatReceipt, PickedFile, RecorderPort, Platform, PlaceTip, Position, PromptPort, RuntimePort, SocketHandle, SocketPort,
   StoragePort, ToastOptions, UploadRequest, WaitingHandle,
 } from '../types'
 import { FakeTimers } from './timers'
@@ -10,7 +10,7 @@ export { FakeTimers }
 /** One thing the app showed or did on the platform, in order. */
 export type PromptEvent =
   | { kind: 'toast'; title: string; icon: string; duration?: number }
-  | { kind: 'loading'; title?: string }
+  | { kind: 'loading'; title?: string; mask?: true }
   | { kind: 'hideLoading' }
   | { kind: 'modal'; title?: string; content: string; answer: boolean }
   | { kind: 'actionSheet'; items: string[]; answer: number }
@@ -131,6 +131,8 @@ export class MemoryStorage implements StoragePort {
 export class FakePrompts implements PromptPort {
   readonly events: PromptEvent[] = []
   readonly modalAnswers: boolean[] = []
+  /** every modal asked for, with all its texts */
+  readonly modals: ModalOptions[] = []
   readonly sheetAnswers: number[] = []
   loadingShown = false
 
@@ -140,9 +142,9 @@ export class FakePrompts implements PromptPort {
     this.events.push({ kind: 'toast', title: opts.title, icon: opts.icon ?? 'none', duration: opts.duration })
     if (opts.onClose) this.timers.setTimeout(opts.onClose, opts.duration ?? 1500)
   }
-  showLoading(title?: string): void {
+  showLoading(title?: string, mask?: boolean): void {
     this.loadingShown = true
-    this.events.push({ kind: 'loading', title })
+    this.events.push(mask ? { kind: 'loading', title, mask } : { kind: 'loading', title })
   }
   hideLoading(): void {
     this.loadingShown = false
@@ -150,6 +152,7 @@ export class FakePrompts implements PromptPort {
   }
   modal(opts: ModalOptions): Promise<boolean> {
     const answer = this.modalAnswers.length ? this.modalAnswers.shift()! : true
+    this.modals.push({ ...opts })
     this.events.push({ kind: 'modal', title: opts.title, content: opts.content, answer })
     return Promise.resolve(answer)
   }
@@ -281,8 +284,11 @@ export class FakeMap implements MapPort {
 
 export class FakePayment implements PaymentPort {
   readonly payments: { provider: PayProvider; orderInfo: Json; back: PayReturn }[] = []
-  /** what the sheet answers: done with the provider, cancelled, or never settling (a page left) */
-  outcome: 'paid' | 'cancelled' | 'left' = 'paid'
+  /**
+   * what the sheet answers: paid by the sheet's word, cancelled, back from the provider's page
+   * without a word, or never settling (a page left)
+   */
+  outcome: 'paid' | 'cancelled' | 'returned' | 'left' = 'paid'
   /** null: the channel list cannot be had */
   channels: PayProvider[] | null = ['wxpay', 'alipay']
   /** the address the app was brought back to from a provider's page, taken once */
@@ -291,10 +297,11 @@ export class FakePayment implements PaymentPort {
   providers(): Promise<PayProvider[]> {
     return this.channels ? Promise.resolve([...this.channels]) : Promise.reject(new Error('no payment channel'))
   }
-  pay(provider: PayProvider, orderInfo: Json, back: PayReturn): Promise<void> {
+  pay(provider: PayProvider, orderInfo: Json, back: PayReturn): Promise<PayEnd> {
     this.payments.push({ provider, orderInfo, back })
     if (this.outcome === 'left') return new Promise(() => {})
-    return this.outcome === 'paid' ? Promise.resolve() : Promise.reject(new Error('cancelled'))
+    if (this.outcome === 'cancelled') return Promise.reject(new Error('cancelled'))
+    return Promise.resolve(this.outcome === 'paid' ? 'done' : 'returned')
   }
   takeReturn(url: string): boolean {
     if (this.returnedTo === null || this.returnedTo !== url) return false
