@@ -12,6 +12,8 @@ import Outlet from './shell/Outlet.vue'
 import { addressedScreen, mirrorHistory } from './app/history'
 import { createSheets, platformSheets, SHEETS } from './app/sheets'
 import { nameDialogs } from './shell/dialogs'
+import { installTapGuard } from './shell/taps'
+import { installPictureFallback } from './shell/pictures'
 
 declare global {
   interface Window {
@@ -77,6 +79,9 @@ function boot() {
   // (that screen's code then simply loads as any other).
   app.router.start(addressedScreen(window.location.hash) ?? undefined)
   mirrorHistory(app.router, browserHistory(), sheets)
+  // A screen coming on display: a tap meant for the one before stops here.
+  installTapGuard(document, (appeared) => app.router.onChange(appeared))
+  installPictureFallback(document)
   nameDialogs()
   // The goods drawn before the app may have been scrolled: home opens where the member is. Set
   // before the next frame, once the list has taken over its rows.

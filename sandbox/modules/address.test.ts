@@ -77,8 +77,15 @@ describe('the address book', () => {
     expect(data.regionData).toHaveLength(3)
   })
 
+  it.each(['010-62345678', '0755-26012345-801', '075526012345'])('takes the landline %s as the phone', async (phone) => {
+    const reply = await call('POST', 'user.address/add', { token: demo, ...form({ phone }) })
+    expect(reply.code, reply.msg).toBe(1)
+    expect((await lists(demo)).list.some((a) => a.phone === phone)).toBe(true)
+  })
+
   it.each([
     ['no name', { name: ' ' }, '请输入收货人姓名'],
+    ['a landline without its area code', { phone: '62345678' }, '手机号码格式不正确'],
     ['a bad phone', { phone: '12345' }, '手机号码格式不正确'],
     ['no district', { region_id: 0 }, '请选择完整省市区'],
     ['a district of another city', { region_id: 330106 }, '所选地区不正确，请重新选择'],

@@ -12,7 +12,8 @@ const regionId = z.coerce.number({ error: '请选择完整省市区' }).int().po
 
 const addressFields = z.object({
   name: text(30, '请输入收货人姓名'),
-  phone: z.string({ error: '请输入手机号码' }).trim().regex(/^1[3-9]\d{9}$/, '手机号码格式不正确'),
+  // a mobile, or a landline with its area code (and an extension)
+  phone: z.string({ error: '请输入手机号码' }).trim().regex(/^(1[3-9]\d{9}|0\d{2,3}-?\d{7,8}(-\d{1,6})?)$/, '手机号码格式不正确'),
   province_id: regionId,
   city_id: regionId,
   region_id: regionId,

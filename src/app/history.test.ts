@@ -56,6 +56,45 @@ function run(ops: Op[]) {
   return { calls: port.calls, stack: router.currentStack().map((e) => e.route.replace('pages/', '')), sheets: sheets.count(router.top()!.id), port }
 }
 
+describe('a screen the app starts on', () => {
+  function startOn(hash: string, holding: boolean) {
+    const port = new FakeHistory(hash)
+    const asked: string[] = []
+    const router = new ScreenRouter<ScreenInstance>(() => ({ onBackPress: () => (asked.push('asked'), holding) }) as unknown as ScreenInstance)
+    router.start(hash.slice(1))
+    mirrorHistory(router, port, createSheets(), 's')
+    port.settle()
+    return { port, router, asked, stack: () => router.currentStack().map((e) => e.route.replace('pages/', '')) }
+  }
+
+  it('other than home, has home beneath it: back lands there, not outside the app', () => {
+    const { port, stack } = startOn('#/pages/shop/shop?shop_supplier_id=2', false)
+    expect(port.entries.map((e) => e.hash)).toEqual(['#/pages/index/index', '#/pages/shop/shop?shop_supplier_id=2'])
+    port.step(-1)
+    port.settle()
+    expect(stack()).toEqual(['index/index'])
+  })
+
+  it('that holds the member is asked on back and on Escape, every time, and keeps its place', () => {
+    const { port, asked, stack } = startOn('#/pages/order/cashier?order_id=7', true)
+    for (let i = 0; i < 2; i++) {
+      port.step(-1)
+      port.settle()
+      port.escape()
+      port.escape(true)
+      port.settle()
+    }
+    expect(asked).toHaveLength(4)
+    expect(stack()).toEqual(['order/cashier'])
+    expect(port.entries[port.at].hash).toBe('#/pages/order/cashier?order_id=7')
+  })
+
+  it('home itself has nothing beneath', () => {
+    const { port } = startOn('#/pages/index/index', false)
+    expect(port.entries.map((e) => e.hash)).toEqual(['#/pages/index/index'])
+  })
+})
+
 describe('history follows the stack and its sheets', () => {
   const table: { name: string; ops: Op[]; calls: string[]; stack: string[]; sheets?: number }[] = [
     {

@@ -1,7 +1,7 @@
 import { resolveRoute, type ScreenRouter } from './router'
 import type { ScreenInstance } from './screen'
 import { buildUrl } from '../utils/query'
-import { isTabRoute } from './routes'
+import { ENTRY_ROUTE, isTabRoute } from './routes'
 import type { HistoryPort } from '../platform/types'
 import type { Sheets } from './sheets'
 
@@ -86,7 +86,18 @@ export function mirrorHistory(
     }
   }
 
-  write(false)
+  // Started on another screen than home (an address, a reload, a return from a provider's page):
+  // an entry beneath it stands for home, so that back stays in the app, where a screen may hold
+  // the member (the cashier asks first), and otherwise lands on home as the back control does
+  // with nothing beneath. It belongs to no era, so stepping back onto it relaunches home.
+  if (router.top() && router.top()!.route !== ENTRY_ROUTE) {
+    const floor: Mark = { ...mark(), era: -1, depth: 1, sheets: 0, url: '/' + ENTRY_ROUTE }
+    trail[0] = floor
+    port.replace(floor, '#' + floor.url)
+    write(true)
+  } else {
+    write(false)
+  }
 
   router.onChange((kind, delta) => {
     if (kind === 'back' && !adopting) {
@@ -134,11 +145,16 @@ export function mirrorHistory(
       reconcile()
     })
   })
-  port.onEscape(() => {
-    if (!sheets || !open()) return
-    // before its entry has come, the sheet is closed at once
-    if (shown > 0) port.go(-1)
-    else sheets.closeTop(router.top()?.id ?? null)
+  // Escape is back for the sheet on top. Without one it asks a screen that holds the member
+  // (the cashier's guard) as any back does, outside a text field, where Escape is the field's own.
+  port.onEscape((inField) => {
+    if (sheets && open()) {
+      // before its entry has come, the sheet is closed at once
+      if (shown > 0) port.go(-1)
+      else sheets.closeTop(router.top()?.id ?? null)
+      return
+    }
+    if (!inField) router.top()?.instance?.onBackPress?.({ from: 'backbutton' })
   })
 
   port.onPop((raw) => {

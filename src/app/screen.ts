@@ -5,9 +5,10 @@ import type { Bus } from './bus'
 import type { LocalStore } from './store'
 import type { Complete, Failure, Success, UploadOutcome } from './service'
 import type { ScreenLifecycle } from './router'
-import type { DevicePort, LocationPort, MapPort, ModalOptions, PaymentPort, PickedFile, RuntimePort, ToastOptions, WaitingHandle } from '../platform/types'
+import type { AudioPort, DevicePort, LocationPort, MapPort, ModalOptions, PaymentPort, PickedFile, RecorderPort, RuntimePort, ToastOptions, WaitingHandle } from '../platform/types'
 import type { Options, Params } from '../utils/query'
 import type { Shared } from './shared'
+import type { ChatListener } from './socket'
 
 /** A request to the service; the success callback's type names the reply's fields it reads. */
 export type Send = <T = unknown>(route: string, params?: Params | null, success?: Success<T> | null, fail?: Failure, complete?: Complete) => void
@@ -23,6 +24,8 @@ export interface ScreenContext extends Shared {
   /** the app's bus; what the screen subscribes is dropped when it closes */
   readonly bus: Bus
   readonly device: DevicePort
+  readonly recorder: RecorderPort
+  readonly audio: AudioPort
   readonly location: LocationPort
   readonly map: MapPort
   readonly payment: PaymentPort
@@ -39,6 +42,12 @@ export interface ScreenContext extends Shared {
    */
   readonly change: { readonly _get: Send; readonly _post: Send }
   upload(file: PickedFile, address: 'component' | 'single', fields: Record<string, string | number>): Promise<UploadOutcome>
+  /** the app's chat socket; the listener a screen installs is taken out when it closes */
+  readonly socket: {
+    run(state: AppState): void
+    sendMessage(message: Record<string, unknown>): void
+    listen(listener: ChatListener, reopened?: () => void): () => void
+  }
   doLogin(): void
 
   gotoPage(url: string, mode?: GotoMode): void
@@ -51,7 +60,8 @@ export interface ScreenContext extends Shared {
 
   showToast(opts: ToastOptions): void
   showModal(opts: ModalOptions): Promise<boolean>
-  showLoading(title?: string): void
+  /** blocks taps only with `mask`: most indicators leave the screen usable while they show */
+  showLoading(title?: string, mask?: boolean): void
   hideLoading(): void
   showActionSheet(items: string[]): Promise<number>
   showWaiting(title: string): WaitingHandle
@@ -125,4 +135,12 @@ export function instantiate<S extends object, A extends Actions>(def: ScreenDef<
     onPullDownRefresh: hooks.onPullDownRefresh?.bind(hooks),
     onBackPress: hooks.onBackPress?.bind(hooks),
   }
+}
+
+/**
+ * Leaves a form once it has done its work: back to the screen beneath, or, with nothing beneath
+ * (the form was opened by its address or reloaded), on to the screen the form belongs to.
+ */
+export function leaveTo(ctx: Pick<ScreenContext, 'navigateBack' | 'gotoPage'>, url: string, mode?: GotoMode): void {
+  ctx.navigateBack(1, () => ctx.gotoPage(url, mode))
 }

@@ -23,6 +23,19 @@ export interface PagedList<T> {
 /** What a failure callback receives: the HTTP response of a code-0 reply, or the transport error. */
 export type ServiceFailure = { statusCode: number; data: ApiReply } | TransportError
 
+/** No reply came at all (no network, a time-out): the content could not be had, nothing was refused. */
+export const noReply = (failure: ServiceFailure): failure is TransportError => !('data' in failure)
+
+/**
+ * The failure callback of a screen's load: no reply at all marks the screen `unreachable`, so it
+ * offers to ask again (a refusal is the client's to show). `current` drops a load overtaken since.
+ */
+export const markUnreachable =
+  (state: { unreachable: boolean }, current: () => boolean = () => true) =>
+  (failure: ServiceFailure): void => {
+    if (current() && noReply(failure)) state.unreachable = true
+  }
+
 export interface CompleteResult {
   errMsg: string
   statusCode?: number

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../app/screen'
 import type { ApiReply } from '../app/service'
-import type { Json, PayProvider } from '../platform/types'
+import type { Json, PayEnd, PayProvider } from '../platform/types'
 import { buildUrl } from '../utils/query'
 import { orderIdOf } from '../utils/reply'
 
@@ -18,8 +18,16 @@ export type PaidCheck = (ctx: ScreenContext, order_id: string, answer: (paid: bo
 
 export type PayScreen = Pick<
   ScreenContext,
-  '_get' | 'payment' | 'showError' | 'showLoading' | 'gotoPage' | 'getCurrentPages' | 'getPlatform' | 'setTimeout' | 'log'
+  '_get' | 'payment' | 'showError' | 'showModal' | 'showLoading' | 'gotoPage' | 'getCurrentPages' | 'getPlatform' | 'setTimeout' | 'log'
 >
+
+/** How the outcome of a payment of one kind is learnt after the provider. */
+export interface PaidBy {
+  /** asks the service whether the orders are paid; null where the kind has no order the app can ask about */
+  check?: PaidCheck | null
+  /** told when the service starts and stops being asked, so the screen can say so */
+  confirming?: (on: boolean) => void
+}
 
 const PAID = 20
 // The provider may tell the service a little after the member is back, so an unpaid answer
@@ -55,12 +63,6 @@ const ordersPaid =
 /** A shop order is paid when its record says so. */
 export const shopOrderPaid: PaidCheck = ordersPaid((order) => Number(order?.pay_status?.value) === PAID)
 
-/**
- * A presale deposit is paid when the order's deposit record says so: the order's own state is that
- * of the balance, still unpaid after the deposit.
- */
-export const depositPaid: PaidCheck = ordersPaid((order) => Number(order?.advance?.pay_status?.value) === PAID)
-
 
 function successPath(reply: PayReply, ctx: PayScreen, success?: PayContinuation): void {
   if (success) success(reply)
@@ -72,24 +74,51 @@ function failurePath(reply: PayReply, ctx: PayScreen, fail?: PayContinuation): v
   else ctx.gotoPage('/pages/order/order-detail?order_id=' + orderIdOf(reply.data), 'redirect')
 }
 
-/**
- * After the member is done with a provider: the service, not the sheet, says whether the order
- * is paid. With no check the sheet's word is all there is.
- */
-function confirmPaid(reply: PayReply, ctx: PayScreen, check: PaidCheck | null, success?: PayContinuation, fail?: PayContinuation): void {
-  if (!check) return successPath(reply, ctx, success)
+function notPaid(reply: PayReply, ctx: PayScreen, fail?: PayContinuation): void {
+  ctx.showError('订单未支付成功', () => failurePath(reply, ctx, fail))
+}
+
+/** The service says whether the order is paid, asked a few times as the provider may tell it late. */
+function askService(reply: PayReply, ctx: PayScreen, check: PaidCheck, by: PaidBy, success?: PayContinuation, fail?: PayContinuation): void {
   let tries = 0
+  by.confirming?.(true)
+  const settle = (then: () => void) => {
+    by.confirming?.(false)
+    then()
+  }
   const ask = () => {
     tries++
     ctx.showLoading('加载中')
     check(ctx as ScreenContext, orderIdOf(reply.data), (paid) => {
-      if (paid === null) return
-      if (paid) return successPath(reply, ctx, success)
+      if (paid === null) return settle(() => {})
+      if (paid) return settle(() => successPath(reply, ctx, success))
       if (tries < CONFIRM_TRIES) ctx.setTimeout(ask, CONFIRM_INTERVAL)
-      else ctx.showError('订单未支付成功', () => failurePath(reply, ctx, fail))
+      else settle(() => notPaid(reply, ctx, fail))
     })
   }
   ask()
+}
+
+/**
+ * Back from a provider's page that said nothing the app can trust, for a kind the service cannot be
+ * asked about: only the member knows whether the money went.
+ */
+function askMember(reply: PayReply, ctx: PayScreen, success?: PayContinuation, fail?: PayContinuation): void {
+  void ctx
+    .showModal({ title: '提示', content: '请确认支付是否已完成', confirmText: '已完成支付', cancelText: '支付遇到问题' })
+    .then((paid) => (paid ? successPath(reply, ctx, success) : notPaid(reply, ctx, fail)))
+}
+
+/**
+ * After the member is done with a provider. Where the service can tell, it says whether the order is
+ * paid, whatever the provider said. Otherwise the sheet's word stands, and a bare return from the
+ * provider's page is put to the member.
+ */
+function afterProvider(end: PayEnd, reply: PayReply, ctx: PayScreen, by: PaidBy, success?: PayContinuation, fail?: PayContinuation): void {
+  const check = by.check === undefined ? shopOrderPaid : by.check
+  if (check) askService(reply, ctx, check, by, success, fail)
+  else if (end === 'done') successPath(reply, ctx, success)
+  else askMember(reply, ctx, success, fail)
 }
 
 /** The address of the screen on top, where a provider's page sends the member back to. */
@@ -102,25 +131,19 @@ function currentAddress(ctx: PayScreen): string {
   return buildUrl(top.route, options)
 }
 
-function openSheet(provider: PayProvider, reply: PayReply, ctx: PayScreen, check: PaidCheck | null, success?: PayContinuation, fail?: PayContinuation): void {
+function openSheet(provider: PayProvider, reply: PayReply, ctx: PayScreen, by: PaidBy, success?: PayContinuation, fail?: PayContinuation): void {
   ctx.payment.pay(provider, reply.data?.payment ?? null, { url: currentAddress(ctx) }).then(
-    () => confirmPaid(reply, ctx, check, success, fail),
-    () => ctx.showError('订单未支付成功', () => failurePath(reply, ctx, fail)),
+    (end) => afterProvider(end, reply, ctx, by, success, fail),
+    () => notPaid(reply, ctx, fail),
   )
 }
 
 /**
  * Runs the payment the service started: the provider's sheet for WeChat Pay and Alipay, nothing
  * for a payment taken from the balance. The reply's own pay_type decides, not the member's pick.
- * `check` tells paid orders from unpaid ones after a sheet; the shop order check by default.
+ * `by.check` tells paid orders from unpaid ones after a sheet; the shop order check by default.
  */
-export function dispatchPayment(
-  reply: PayReply,
-  ctx: PayScreen,
-  success?: PayContinuation,
-  fail?: PayContinuation,
-  check: PaidCheck | null = shopOrderPaid,
-): void {
+export function dispatchPayment(reply: PayReply, ctx: PayScreen, success?: PayContinuation, fail?: PayContinuation, by: PaidBy = {}): void {
   if (reply.code === -10) {
     ctx.showError(reply.msg)
     return
@@ -129,25 +152,21 @@ export function dispatchPayment(
   if (payType === 10) {
     successPath(reply, ctx, success)
   } else if (payType === 20) {
+    const noChannel = (why: string) => ctx.log('获取支付通道失败：' + why)
     ctx.payment.providers().then(
-      () => openSheet('wxpay', reply, ctx, check, success, fail),
-      (err: unknown) => ctx.log('获取支付通道失败：' + (err instanceof Error ? err.message : String(err))),
+      // A phone without WeChat offers no such channel: the sheet would only fail.
+      (channels) => (channels.includes('wxpay') ? openSheet('wxpay', reply, ctx, by, success, fail) : noChannel('wxpay not offered')),
+      (err: unknown) => noChannel(err instanceof Error ? err.message : String(err)),
     )
   } else if (payType === 30) {
-    openSheet('alipay', reply, ctx, check, success, fail)
+    openSheet('alipay', reply, ctx, by, success, fail)
   }
 }
 
 /**
  * The member came back from a provider's page to the screen that started the payment (a fresh
- * start of the app): ask the service how it went and continue as the sheet would have.
+ * start of the app): learn how it went and continue as the sheet would have.
  */
-export function resumePayment(
-  order_id: string,
-  ctx: PayScreen,
-  success?: PayContinuation,
-  fail?: PayContinuation,
-  check: PaidCheck | null = shopOrderPaid,
-): void {
-  confirmPaid({ code: 1, msg: '', data: { order_id } }, ctx, check, success, fail)
+export function resumePayment(order_id: string, ctx: PayScreen, success?: PayContinuation, fail?: PayContinuation, by: PaidBy = {}): void {
+  afterProvider('returned', { code: 1, msg: '', data: { order_id } }, ctx, by, success, fail)
 }

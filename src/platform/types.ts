@@ -79,7 +79,8 @@ export interface ModalOptions {
 
 export interface PromptPort {
   toast(opts: ToastOptions): void
-  showLoading(title?: string): void
+  /** a loading indicator; with `mask` it also blocks taps until it is hidden */
+  showLoading(title?: string, mask?: boolean): void
   hideLoading(): void
   modal(opts: ModalOptions): Promise<boolean>
   /** resolves with the tapped index, or -1 when dismissed */
@@ -107,8 +108,8 @@ export interface HistoryPort {
   onPop(cb: (state: unknown) => void): void
   /** true once the page is being left (unload, reload), false when it is shown again */
   onLeaving(cb: (leaving: boolean) => void): void
-  /** the Escape key, when nothing on the page has taken it */
-  onEscape(cb: () => void): void
+  /** the Escape key, when nothing on the page has taken it; `inField` when pressed in a text field */
+  onEscape(cb: (inField: boolean) => void): void
   /** runs `fn` once the current task is over, after every change it made */
   afterTask(fn: () => void): void
 }
@@ -176,6 +177,8 @@ export interface PickedFile {
 export interface DevicePort {
   pickPictures(opts: { count: number; source?: 'album' | 'camera' }): Promise<PickedFile[]>
   pickVideo(opts: { source?: 'album' | 'camera' }): Promise<PickedFile | null>
+  /** the pixel width and height of a picked picture */
+  pictureSize(file: PickedFile): Promise<{ width: number; height: number }>
   /** shows the pictures full screen from `current` on; resolves once the viewer has closed */
   previewPictures(urls: string[], current: number): Promise<void>
   /** closes the picture viewer as its close control would; false when none is open */
@@ -196,6 +199,21 @@ export interface DevicePort {
   statusBarHeight(): number
 }
 
+/**
+ * The microphone. `start` resolves once sound is being recorded (it rejects when the microphone
+ * is refused or missing); `stop` ends the recording and resolves with it as an MP3 file.
+ */
+export interface RecorderPort {
+  start(): Promise<void>
+  stop(): Promise<PickedFile>
+}
+
+/** Plays one sound at a time: a new `play` ends the one before. */
+export interface AudioPort {
+  play(url: string): void
+  stop(): void
+}
+
 /** The providers a payment sheet is opened for, named as the service names its channels. */
 export type PayProvider = 'wxpay' | 'alipay'
 
@@ -206,19 +224,27 @@ export interface PayReturn {
 }
 
 /**
+ * How the member came back from a provider: "done" when the provider's own sheet said the
+ * payment went through; "returned" when the member merely came back from the provider's page
+ * (paid, cancelled or backed out: the page does not say).
+ */
+export type PayEnd = 'done' | 'returned'
+
+/**
  * Payment sheets. The sheet's own "success" only says the member finished with the provider:
- * whether the order is paid is always asked of the service afterwards.
+ * where the service can be asked whether the order is paid, it is asked afterwards.
  */
 export interface PaymentPort {
   /** the payment channels the phone offers; rejects with a reason when they cannot be had */
   providers(): Promise<PayProvider[]>
   /**
    * Opens the provider's sheet with the order information the service prepared, passed on
-   * unread. Resolves when the member is done with the provider (time to ask the service), rejects
-   * on failure or cancellation. A platform that leaves the page for the provider's own page (a
-   * phone browser) may never settle: the app starts again at `back.url`, where `takeReturn` tells.
+   * unread. Resolves when the member is done with the provider, rejects on failure or
+   * cancellation of the sheet. A platform that leaves the page for the provider's own page (a
+   * phone browser) resolves "returned" when the page comes back from the cache, or never settles:
+   * the app starts again at `back.url`, where `takeReturn` tells.
    */
-  pay(provider: PayProvider, orderInfo: Json, back: PayReturn): Promise<void>
+  pay(provider: PayProvider, orderInfo: Json, back: PayReturn): Promise<PayEnd>
   /** true once, when the app was just brought back to this address from a provider's page */
   takeReturn(url: string): boolean
   /** WeChat sign-in code where the platform has WeChat; rejects with a reason otherwise */
@@ -273,6 +299,8 @@ export interface Platform {
   location: LocationPort
   map: MapPort
   device: DevicePort
+  recorder: RecorderPort
+  audio: AudioPort
   payment: PaymentPort
   runtime: RuntimePort
   timers: TimerPort

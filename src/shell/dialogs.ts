@@ -3,10 +3,17 @@
  * opened; without a heading it is at least announced as a dialog of this app.
  */
 export function nameSheet(sheet: Element): void {
-  if (sheet.getAttribute('role') !== 'dialog' || sheet.hasAttribute('aria-label') || sheet.hasAttribute('aria-labelledby')) return
+  if (sheet.getAttribute('role') !== 'dialog' || sheet.hasAttribute('aria-label') || labelledBy(sheet)) return
+  // a label that names no element of the page (the library puts the title's text there) names nothing
+  sheet.removeAttribute('aria-labelledby')
   const heading = sheet.querySelector('h1, h2, h3, [class*="title"], [class*="head"]')
   const text = heading?.textContent?.trim().slice(0, 40)
   sheet.setAttribute('aria-label', text || '对话框')
+}
+
+function labelledBy(sheet: Element): boolean {
+  const ids = sheet.getAttribute('aria-labelledby')?.split(/\s+/).filter(Boolean) ?? []
+  return ids.length > 0 && ids.every((id) => sheet.ownerDocument.getElementById(id))
 }
 
 /**
@@ -19,7 +26,7 @@ export function nameDialogs(root: Document = document): void {
       toast.setAttribute('role', 'status')
       toast.setAttribute('aria-live', 'polite')
     }
-    for (const sheet of root.querySelectorAll('[role="dialog"]:not([aria-label]):not([aria-labelledby])')) nameSheet(sheet)
+    for (const sheet of root.querySelectorAll('[role="dialog"]:not([aria-label])')) nameSheet(sheet)
   })
   observer.observe(root.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class', 'role'] })
 }

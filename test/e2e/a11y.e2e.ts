@@ -4,7 +4,7 @@ import { issueToken } from '../../sandbox/auth'
 import { SHOWCASE } from '../../sandbox/modules/product'
 import { ROUTES } from '../../src/app/routes'
 import { expectAccessible } from './axe'
-import { screen, startApp, type Running } from './browser'
+import { screen, settled, startApp, type Running } from './browser'
 
 let r: Running
 beforeAll(async () => {
@@ -98,6 +98,53 @@ describe('no serious accessibility finding', () => {
     await r.page.getByRole('tab', { name: '购物车' }).click()
     await expect.poll(() => s.locator('.cart__empty-text').count()).toBe(1)
     await judge('cart, empty')
+  })
+
+  it('every built screen of the route table, signed in', async () => {
+    await signIn()
+    const db = r.sandbox.db
+    const one = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as T
+    const sku = one<{ spec_sku_id: string }>('SELECT spec_sku_id FROM product_skus WHERE product_id = ? AND stock_num > 5 ORDER BY product_sku_id LIMIT 1', SHOWCASE.ordinary)
+    const address = one<{ address_id: number }>('SELECT address_id FROM addresses WHERE user_id = 1 LIMIT 1')
+    const notice = one<{ id: number }>("SELECT id FROM notices WHERE user_id = 1 AND type = 'system' LIMIT 1")
+    const page = encodeURIComponent(`${r.base}/sandbox/bench/ping`)
+    // the options a screen needs to show its content
+    const OPTIONS: Record<string, string> = {
+      'pages/user/address/edit': `id=${address.address_id}`,
+      'pages/product/detail': `product_id=${SHOWCASE.ordinary}`,
+      'pages/product/look-evaluate/look-evaluate': `product_id=${SHOWCASE.ordinary}`,
+      'pages/order/confirm-order': `order_type=buy&product_id=${SHOWCASE.ordinary}&product_num=1&product_sku_id=${sku.spec_sku_id}`,
+      'pages/order/cashier': 'order_type=50&order_id=5001',
+      'pages/shop/shop': 'shop_supplier_id=5',
+      'pages/user/webview/content': `id=${notice.id}`,
+      'pages/user/webview/index': `url=${page}`,
+      'pages/user/webview/webview': `url=${r.base}/sandbox/bench/ping`,
+      'pages/user/webview/payview': 'content=<p>支付说明</p>',
+    }
+    const built = ROUTES.filter((info) => existsSync(`src/${info.path}.vue`)).map((info) => info.path)
+    const findings: string[] = []
+    for (const path of built) {
+      const query = OPTIONS[path]
+      await r.page.evaluate((h) => { location.hash = h }, `#/${path}${query ? '?' + query : ''}`)
+      await expect.poll(() => route(), { message: path }).toBe(path)
+      await r.page.waitForLoadState('networkidle')
+      await settled(r.page)
+      await expect.poll(() => r.page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+      try {
+        await expectAccessible(r.page, path)
+      } catch {
+        // a toast a late reply raised fades out half transparent: judged again once it has gone
+        await expect.poll(() => r.page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+        try {
+          await expectAccessible(r.page, path)
+        } catch (err) {
+          findings.push(String((err as Error).message).split('\n')[0] + ' ' + JSON.stringify((err as { actual?: unknown }).actual))
+        }
+      }
+      // a prompt a screen raised on arrival (a missing mobile, a refusal) is closed before the next
+      while (await r.page.locator('.van-dialog:visible').count()) await r.page.keyboard.press('Escape')
+    }
+    expect(findings).toEqual([])
   })
 
   // Screens still to come show a placeholder; each is judged until its screen is built.

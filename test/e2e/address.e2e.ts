@@ -3,7 +3,7 @@ import { issueToken } from '../../sandbox/auth'
 import { addNotice } from '../../sandbox/modules/notice'
 import { SHOWCASE } from '../../sandbox/modules/product'
 import { expectAccessible } from './axe'
-import { screen, settled, startApp, type Running } from './browser'
+import { humanPause, screen, settled, startApp, type Running } from './browser'
 import { countScriptHits, HOSTILE, scriptHits, stirAndInspect } from './hostile'
 
 // A 1×1 PNG: the upload form judges a picture by its bytes.
@@ -87,6 +87,32 @@ describe('the address book', () => {
     await expect.poll(() => s().locator('.addr-list__item', { hasText: '南京路100号' }).textContent()).toContain('周晓明')
   })
 
+  it('a reload on the form, then "保存" twice: one address, and the member lands on the list', async () => {
+    const count = () => (r.sandbox.db.prepare("SELECT COUNT(*) AS n FROM addresses WHERE user_id = 1 AND detail = '中关村大街1号'").get() as { n: number }).n
+    await visit('pages/user/address/add', 'reload-add')
+    await r.page.reload()
+    await expect.poll(() => route()).toBe('pages/user/address/add')
+    await s().getByPlaceholder('请输入收货人姓名').fill('王五')
+    // a landline with its area code: the service judges the number
+    await s().getByPlaceholder('请输入收货人手机号').fill('010-62345678')
+    expect(await s().getByPlaceholder('请输入收货人手机号').inputValue()).toBe('010-62345678')
+    await s().getByRole('button', { name: /所在地区/ }).click()
+    const picker = r.page.getByRole('dialog', { name: '选择省市区' })
+    await expect.poll(() => picker.isVisible()).toBe(true)
+    await picker.locator('.van-picker-column').first().getByText('天津市', { exact: true }).click()
+    await r.page.waitForTimeout(400)
+    await picker.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => picker.isVisible()).toBe(false)
+    await s().getByPlaceholder('请输入街道小区楼牌号等').fill('中关村大街1号')
+    const save = s().getByRole('button', { name: '保存' })
+    await save.click()
+    await expect.poll(count).toBe(1)
+    await save.click()
+    await expect.poll(() => route(), { timeout: 4000 }).toBe('pages/user/address/index')
+    await expect.poll(() => s().locator('.addr-list__item', { hasText: '中关村大街1号' }).count()).toBe(1)
+    expect(count()).toBe(1)
+  })
+
   it('moves the default with a tap and stays on the list', async () => {
     const first = entries().first()
     const id = Number(await first.getAttribute('data-address-id'))
@@ -140,6 +166,7 @@ describe('picking the delivery address for an order', () => {
     const first = entries().first()
     const id = Number(await first.getAttribute('data-address-id'))
     expect(id).not.toBe(defaultId().address_id)
+    await humanPause(r.page)
     await first.locator('.addr-list__pick').click()
     await expect.poll(() => route()).toBe('pages/order/confirm-order')
     await expect.poll(() => box().textContent()).toContain(addressOf(id).detail)

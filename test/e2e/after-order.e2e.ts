@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { MERCHANT_MOBILE, seedOrder } from '../../sandbox/modules/fulfilment'
 import { walletOf } from '../../sandbox/modules/wallet'
 import { expectAccessible } from './axe'
-import { screen, signIn, startApp, type Running } from './browser'
+import { humanPause, screen, signIn, startApp, type Running } from './browser'
 
 let r: Running
 let merchant: Page
@@ -101,6 +101,8 @@ describe('an order from payment to receipt', () => {
     await settled()
     await expectAccessible(r.page, 'order detail, shipped')
     await shot(r.page, 'order-detail-member')
+    // the logistics line lies where the order's goods were tapped: a member's tap there comes after a moment
+    await humanPause(r.page)
     await d.getByRole('button', { name: /物流公司：顺丰速运/ }).click()
     await expect.poll(() => route()).toBe('pages/order/express/express')
     await expect.poll(() => screen(r.page).locator('.express__step--latest').textContent()).toContain('已揽收')

@@ -5,6 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { expect } from 'vitest'
 import { issueToken } from '../../sandbox/auth'
 import { createSandbox, type Sandbox } from '../../sandbox/server'
+import { REPEAT_MS } from '../../src/shell/taps'
 
 /** Chromium from a setting, else from PATH. */
 export function findChromium(): string {
@@ -29,19 +30,24 @@ export interface Running {
   page: Page
   /** uncaught errors the page raised */
   errors: string[]
+  /** stops the sandbox and starts it again on the same address and data (a data file, for this) */
+  restart(opts?: { downFor?: number }): Promise<void>
   close(): Promise<void>
 }
 
 /** A sandbox with the built app on a free port, and a phone-sized Chromium page on it. */
-export async function startApp(opts: { path?: string; serviceWorkers?: 'allow' | 'block' } = {}): Promise<Running> {
-  const sandbox = await createSandbox({ dbPath: ':memory:', distDir: resolve(process.env.VELMORA_DIST ?? 'dist') })
+export async function startApp(opts: { path?: string; serviceWorkers?: 'allow' | 'block'; dbPath?: string } = {}): Promise<Running> {
+  const settings = { dbPath: opts.dbPath ?? ':memory:', distDir: resolve(process.env.VELMORA_DIST ?? 'dist') }
+  let sandbox = await createSandbox(settings)
   await sandbox.app.listen({ port: 0, host: '127.0.0.1' })
   const address = sandbox.app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
   const base = `http://127.0.0.1:${port}`
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    // a microphone that plays a test tone, for the journeys that record (a page gets it only once granted)
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      '--use-fake-device-for-media-stream'],
   })
   // The service worker is blocked unless a journey is about it: with it, requests it answers
   // from its caches would bypass the journeys' own request handling.
@@ -57,17 +63,47 @@ export async function startApp(opts: { path?: string; serviceWorkers?: 'allow' |
     if (m.type() === 'error' && /Content Security Policy/.test(m.text())) errors.push(m.text())
   })
   await page.goto(base + '/' + (opts.path ?? ''))
-  return {
+  const running: Running = {
     sandbox, base, browser, context, page, errors,
+    async restart({ downFor = 0 } = {}) {
+      await sandbox.app.close()
+      await new Promise((r) => setTimeout(r, downFor))
+      sandbox = await createSandbox(settings)
+      await sandbox.app.listen({ port, host: '127.0.0.1' })
+      running.sandbox = sandbox
+    },
     async close() {
       await browser.close()
       await sandbox.app.close()
     },
   }
+  return running
 }
+
+/**
+ * The pause of a member before tapping, on a screen just opened, the spot of the tap that opened
+ * it: sooner, the app takes the tap for the same finger and drops it.
+ */
+export const humanPause = (page: Page) => page.waitForTimeout(REPEAT_MS)
 
 /** The screen on display (every live screen is in the page; only the top one is visible). */
 export const screen = (page: Page) => page.locator('section.frame:visible')
+
+/** An unpaid shop order of a member for one unit of a SKU, made as the confirmation's submit makes it. */
+export async function unpaidOrder(base: string, token: string, sku: { product_id: number; spec_sku_id: string }): Promise<number> {
+  const params = JSON.stringify({
+    pay_type: 20, room_id: 0, coupon_id: 0, is_use_points: 0, supplier: {},
+    product_id: String(sku.product_id), product_num: '1', product_sku_id: sku.spec_sku_id,
+  })
+  const res = await fetch(`${base}/index.php/api/order.order/buy`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ params, token }).toString(),
+  })
+  const made = (await res.json()) as { code: number; msg: string; data: { order_id: number[] } }
+  if (made.code !== 1) throw new Error('the order was refused: ' + made.msg)
+  return made.data.order_id[0]
+}
 
 /** Signs a member in as the sign-in screen would leave it, and starts the app again with the token. */
 export async function signInAs(r: Running, userId: number): Promise<void> {

@@ -78,7 +78,7 @@ describe('a member with only a keyboard, at desktop width', () => {
     expect((await (await added).json()).code).toBe(1)
     await expect.poll(() => page.locator('.spec__body').isVisible()).toBe(false)
 
-    await tabTo('button', '购物车')
+    await tabTo('button.bottom__icon[aria-label^="购物车"]')
     await page.keyboard.press('Enter')
     await expect.poll(() => route()).toBe('pages/cart/cart')
     const name = (r.sandbox.db.prepare('SELECT product_name FROM products WHERE product_id = ?').get(single) as { product_name: string }).product_name
@@ -90,5 +90,58 @@ describe('a member with only a keyboard, at desktop width', () => {
     await page.keyboard.press('Enter')
     await expect.poll(() => route()).toBe('pages/order/confirm-order')
     expect(r.errors).toEqual([])
+  })
+
+  it('on home after another screen, Tab starts at the content, not at the tab bar', async () => {
+    await page.goto(r.base + '/#/pages/index/index')
+    await expect.poll(() => screen(page).locator('.goods__card').count()).toBeGreaterThan(0)
+    // the tab bar ends the page, past a list that grows as the focus walks down it: go straight there
+    await page.getByRole('tab', { name: '我的' }).focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => route()).toBe('pages/index/user')
+    await page.getByRole('tab', { name: '首页' }).focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => route()).toBe('pages/index/index')
+    // a screen opened over home and closed again, the focus last inside it: Tab goes on in home
+    await tabTo('a.goods__card')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => route()).toBe('pages/product/detail')
+    await tabTo('button', '加入购物车')
+    await page.goBack()
+    await expect.poll(() => route()).toBe('pages/index/index')
+    await page.keyboard.press('Tab')
+    expect(await page.evaluate(() => !!document.activeElement?.closest('section.frame[data-route="pages/index/index"]'))).toBe(true)
+  })
+
+  it('the whole "交易密码" row opens the trade password', async () => {
+    await page.goto(r.base + '/#/pages/user/userinfo/setting')
+    await expect.poll(() => route()).toBe('pages/user/userinfo/setting')
+    await tabTo('button', '交易密码›')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => route()).toBe('pages/user/userinfo/password')
+  })
+
+  it('picks a region with the keyboard alone', async () => {
+    await page.goto(r.base + '/#/pages/user/address/add')
+    await expect.poll(() => route()).toBe('pages/user/address/add')
+    await tabTo('button.addr-form__region')
+    await page.keyboard.press('Enter')
+    const picker = page.getByRole('dialog', { name: '选择省市区' })
+    await expect.poll(() => picker.isVisible()).toBe(true)
+    // into the province column: each column is one stop, at its chosen entry
+    await tabTo('.van-picker-column__item')
+    expect(await ringShown()).toBe(true)
+    await page.keyboard.press('ArrowDown')
+    await page.waitForTimeout(400)
+    const province = (await page.locator('.van-picker-column__item:focus').textContent())?.trim()
+    await page.keyboard.press('Tab')
+    await page.keyboard.press('ArrowDown')
+    await page.waitForTimeout(400)
+    const city = (await page.locator('.van-picker-column__item:focus').textContent())?.trim()
+    await tabTo('.van-picker__confirm')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => picker.isVisible()).toBe(false)
+    const region = (await screen(page).locator('.addr-form__value').textContent()) ?? ''
+    expect(region.startsWith(`${province},${city},`), region).toBe(true)
   })
 })

@@ -39,7 +39,7 @@ describe('the member area of the demo member', () => {
     const figures = await tab.locator('.user__figure').evaluateAll((els) => els.map((e) => Array.from(e.children, (c) => c.textContent!.trim()).join(' ')))
     expect(figures).toEqual(['5000.00 我的酒券', '1288.00 待释放酒券', '366.50 分红券', '200.00 福利积分', '200.00 积分'])
     expect(await tab.locator('.user__badge-label').textContent()).toBe('三星会员')
-    expect(await tab.locator('.user__entry').allTextContents()).toEqual(['地址管理', '我的团队', '反馈留言', '我的定制', '每日酒卷', '免费喝茶', '绑定推荐人', '核销产品', '商家入驻'])
+    expect(await tab.locator('.user__entry').allTextContents()).toEqual(['地址管理', '我的团队', '反馈留言', '我的定制', '每日酒卷', '免费喝茶', '绑定推荐人', '核销产品', '商家入驻', '我的收藏', '我的优惠券'])
     await expect.poll(() => tab.locator('.user__avatar').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await accessible('member tab')
     await shot('member-tab')
@@ -150,7 +150,7 @@ describe('the member area of the demo member', () => {
   })
 
   it('sets the trade password with the code the sandbox delivered', async () => {
-    await screen(r.page).getByRole('button', { name: '设置交易密码' }).click()
+    await screen(r.page).getByRole('button', { name: '交易密码' }).click()
     await expect.poll(() => route()).toBe('pages/user/userinfo/password')
     const s = screen(r.page)
     await expect.poll(() => s.getByPlaceholder('请填写手机号').inputValue()).toBe(DEMO_MOBILE)

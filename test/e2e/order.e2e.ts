@@ -5,7 +5,7 @@ import { issueToken } from '../../sandbox/auth'
 import { SHOWCASE } from '../../sandbox/modules/product'
 import { walletOf } from '../../sandbox/modules/wallet'
 import { expectAccessible } from './axe'
-import { screen, startApp, type Running } from './browser'
+import { screen, startApp, unpaidOrder, type Running } from './browser'
 
 let r: Running
 beforeAll(async () => {
@@ -234,21 +234,7 @@ describe('buying in a phone browser', () => {
     const db = r.sandbox.db
     const sku = db.prepare('SELECT product_id, spec_sku_id FROM product_skus WHERE product_id = ? AND stock_num > 5 ORDER BY product_sku_id DESC LIMIT 1')
       .get(SHOWCASE.ordinary) as { product_id: number; spec_sku_id: string }
-    /** an unpaid order of a member, made as the app's submit makes it */
-    const orderOf = async (token: string) => {
-      const params = JSON.stringify({
-        pay_type: 20, room_id: 0, coupon_id: 0, is_use_points: 0, supplier: {},
-        product_id: String(sku.product_id), product_num: '1', product_sku_id: sku.spec_sku_id,
-      })
-      const res = await fetch(`${r.base}/index.php/api/order.order/buy`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ params, token }).toString(),
-      })
-      const made = await res.json()
-      expect(made.code, made.msg).toBe(1)
-      return (made.data.order_id as number[])[0]
-    }
+    const orderOf = (token: string) => unpaidOrder(r.base, token, sku)
     const orderId = await orderOf(await r.page.evaluate(() => JSON.parse(localStorage.getItem('velmora:token') ?? '""') as string))
 
     await go(`#/pages/order/cashier?order_type=10&order_id=${orderId}`)

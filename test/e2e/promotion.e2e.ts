@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../../sandbox/auth'
 import { expectAccessible } from './axe'
-import { screen, startApp, type Running } from './browser'
+import { humanPause, screen, startApp, type Running } from './browser'
 
 // The promotion side of the demo member: its team, its share code, an identity bought for a city
 // and a supplier application.
@@ -103,6 +103,8 @@ describe('a promotion identity', () => {
     await expect.poll(() => s().locator('.sfp__item').count()).toBe(2)
     await judge('identity purchase')
     await shot('identity-purchase')
+    // "确认付款" sits where "绑定身份" was: a member's tap there comes after a moment
+    await humanPause(r.page)
     await s().getByRole('button', { name: '确认付款' }).click()
 
     await expect.poll(() => route()).toBe('pages/order/cashier')

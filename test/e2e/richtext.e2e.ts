@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { issueToken } from '../../sandbox/auth'
 import { SHOWCASE } from '../../sandbox/modules/product'
 import { startApp, type Running } from './browser'
 import { countScriptHits, HOSTILE, scriptHits, stirAndInspect } from './hostile'
@@ -41,5 +42,20 @@ describe('service HTML in a product description', () => {
     expect(await view.locator('strong').textContent()).toBe('窖藏')
     expect(await view.locator('a').getAttribute('rel')).toBe('noopener noreferrer')
     expect(await view.locator('img').count()).toBe(1)
+  })
+
+  it('a link to a screen of the app opens it in the app; a picture that fails shows the app\'s placeholder', async () => {
+    const token = issueToken(r.sandbox.db, 1)
+    await r.page.evaluate((t) => {
+      localStorage.setItem('velmora:token', JSON.stringify(t))
+      localStorage.setItem('velmora:user_id', JSON.stringify(1))
+    }, token)
+    setContent('<p class="rt-probe"><a href="/pages/user/conpan/index">查看我的优惠券</a></p><img src="/image/none/gone.webp">')
+    await r.page.goto(`${r.base}/?case=links#/pages/product/detail?product_id=${SHOWCASE.ordinary}`)
+    const view = r.page.locator('section.frame:visible .rich-text')
+    await expect.poll(() => view.locator('p.rt-probe').count()).toBe(1)
+    await expect.poll(() => view.locator('img').getAttribute('src')).toBe(`${r.base}/img/no-picture.svg`)
+    await view.getByRole('link', { name: '查看我的优惠券' }).click()
+    await expect.poll(() => r.page.locator('section.frame:visible').getAttribute('data-route')).toBe('pages/user/conpan/index')
   })
 })

@@ -190,7 +190,7 @@ describe('back and forward follow the stack', () => {
     const { page } = await start(`#/pages/index/index`, true)
     await screen(page).locator('.goods__card').first().click()
     await expect.poll(() => route(page)).toBe('pages/product/detail')
-    await screen(page).getByRole('button', { name: '购物车', exact: true }).click()
+    await screen(page).getByRole('button', { name: /^购物车/ }).click()
     await expect.poll(() => route(page)).toBe('pages/cart/cart')
     await expect.poll(() => screen(page).locator('.cart__line').count()).toBeGreaterThan(0)
 

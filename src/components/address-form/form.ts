@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../app/screen'
+import { leaveTo, type ScreenContext } from '../../app/screen'
 import type { ApiReply } from '../../app/service'
 import { toAreaList, type RegionPick } from '../region-picker/model'
 
@@ -16,6 +16,8 @@ export const formState = () => ({
   regionData: [] as unknown[],
   /** the region picker is open */
   showPicker: false,
+  /** saved: the form is on its way out and saves nothing more */
+  saved: false,
 })
 
 type FormState = ReturnType<typeof formState>
@@ -71,6 +73,8 @@ export type FormActions = ReturnType<typeof formActions>
  * only this form sends (`extra`), the default tick last.
  */
 export function saveForm(ctx: ScreenContext, state: FormState, route: string, withDetail: boolean, extra: Record<string, unknown> = {}): void {
+  // a second tap while the saved form is on its way out would save the address twice
+  if (state.saved) return
   const problem = firstProblem(state, withDetail)
   if (problem) return hint(ctx, problem)
   ctx.change._post(
@@ -85,14 +89,14 @@ export function saveForm(ctx: ScreenContext, state: FormState, route: string, wi
       ...extra,
       is_default: state.is_default ? 1 : 0,
     },
-    (reply: ApiReply) => afterSave(ctx, reply),
+    (reply: ApiReply) => {
+      ctx.showToast({ title: typeof reply.msg === 'string' ? reply.msg : '', icon: 'none', duration: 1000 })
+      if (reply.code !== 1) return
+      state.saved = true
+      ctx.setTimeout(() => leaveTo(ctx, '/pages/user/address/index', 'redirect'), 1000)
+    },
   )
 }
 
-/** The save reply of both forms: its message, and back to the screen beneath on success. */
-export function afterSave(ctx: ScreenContext, reply: ApiReply): void {
-  ctx.showToast({ title: typeof reply.msg === 'string' ? reply.msg : '', icon: 'none', duration: 1000 })
-  if (reply.code === 1) ctx.setTimeout(() => ctx.navigateBack(), 1000)
-}
 
 export const hint = (ctx: ScreenContext, title: string) => ctx.showToast({ title, icon: 'none', duration: 1000 })

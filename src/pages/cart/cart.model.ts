@@ -1,5 +1,5 @@
 import { defineScreen } from '../../app/screen'
-import type { ApiReply } from '../../app/service'
+import { noReply, type ApiReply } from '../../app/service'
 import type { Json } from '../../platform/types'
 import { totalOf } from '../../utils/money'
 import { asList, isRecord } from '../../utils/reply'
@@ -30,6 +30,8 @@ const allChecked = (lines: CartLine[]) => lines.length > 0 && lines.every((l) =>
 export const cart = defineScreen({
   route: 'pages/cart/cart',
   state: () => ({
+    /** the cart got no reply at all */
+    unreachable: false,
     tableData: [] as CartGroup[],
     totalProduct: 0,
     checkedAll: false,
@@ -58,6 +60,7 @@ export const cart = defineScreen({
 
     const load = () => {
       state.isloadding = true
+      state.unreachable = false
       ctx._get('order.cart/lists', {}, (reply: ApiReply<{ productList?: unknown } | null>) => {
         const tabBar = ctx.store.read('TabBar')
         const auto = isRecord<{ [key: string]: Json }>(tabBar) ? tabBar.is_auto : undefined
@@ -84,6 +87,10 @@ export const cart = defineScreen({
         state.totalProduct = count
         state.checkedAll = count > 0 && groups.every((g) => g.productList.every((l) => l.checked))
         recomputeTotal()
+      }, (failure) => {
+        // without a reply the cart is not known: the list says so instead of spinning on
+        state.isloadding = false
+        if (noReply(failure)) state.unreachable = true
       })
     }
 
@@ -97,6 +104,7 @@ export const cart = defineScreen({
         load()
       },
       actions: {
+        retry: () => load(),
         toggleLine(groupIndex: number, lineIndex: number) {
           const group = state.tableData[groupIndex]
           const line = group?.productList[lineIndex]

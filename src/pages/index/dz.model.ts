@@ -3,6 +3,7 @@ import type { ApiReply } from '../../app/service'
 import { totalOf } from '../../utils/money'
 import { asList, asNumber, asText, isRecord, orderIdOf } from '../../utils/reply'
 import { createLatest } from '../../utils/latest'
+import { accepted } from '../../common/order'
 
 /** A bottle type or a liquor, priced per case. */
 export interface CustomItem {
@@ -107,8 +108,8 @@ export const dz = defineScreen({
         'video.dz/dzadd',
         { bottle_id: form.bottle_id, water_id: form.water_id, diy_img: form.diy_img, diy_content: form.diy_content, num: form.num, address_id: form.address_id },
         (reply: ApiReply<{ order_id?: unknown } | null>) => {
-          // Only an order the service took goes to the cashier; a refusal has shown its message.
-          if (reply.code !== 1) return
+          // Only an order the service took goes to the cashier; a refusal shows its message.
+          if (!accepted(ctx, reply)) return
           const orderId = orderIdOf(reply.data)
           if (orderId) ctx.gotoPage(`/pages/order/cashier?order_type=90&order_id=${orderId}`)
         },

@@ -162,6 +162,11 @@ describe('custom bottling: paying', () => {
     h.http.respond('video.dz/dzadd', refused('库存不足'))
     await h.flush()
     expect([h.stack(), state.form.num, state.form.diy_content]).toEqual([['pages/index/dz'], 80, '瓶身刻字'])
+    // another code than 0 or 1 (an item taken off meanwhile) is a refusal too, and says so
+    await a.pay()
+    h.http.respond('video.dz/dzadd', { code: 2, msg: '酒体已下架', data: null })
+    await h.flush()
+    expect([h.stack(), h.prompts.toasts().at(-1), state.form.num]).toEqual([['pages/index/dz'], '酒体已下架', 80])
     await a.pay()
     h.http.respond('video.dz/dzadd', ok({ order_id: 9007 }))
     await h.flush()

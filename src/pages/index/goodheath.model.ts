@@ -1,5 +1,5 @@
 import { defineScreen } from '../../app/screen'
-import type { ApiReply } from '../../app/service'
+import { markUnreachable, type ApiReply } from '../../app/service'
 import { asList } from '../../utils/reply'
 
 export interface Notice {
@@ -25,14 +25,17 @@ export const goodheath = defineScreen({
     user_id: '' as number | string,
     /** the first list has arrived */
     loaded: false,
+    /** the list got no reply at all */
+    unreachable: false,
   }),
   setup(state, ctx) {
     const loadList = () => {
+      state.unreachable = false
       ctx._post('user.userMsg/getlist', {}, (reply: ApiReply<{ data?: unknown } | null>) => {
         if (reply.code !== 1) return
         state.list = asList(reply.data?.data)
         state.loaded = true
-      })
+      }, markUnreachable(state))
     }
 
     return {
@@ -48,6 +51,7 @@ export const goodheath = defineScreen({
         loadList()
       },
       actions: {
+        retry: () => loadList(),
         /** the head picture of a notice kind, under the service's address */
         picture(type: string): string {
           return PICTURES[type] ? ctx.config.app_url + PICTURES[type] : ''

@@ -53,12 +53,22 @@ const CONDITIONAL_MENU: readonly { when: (u: MemberRecord) => boolean; entry: Me
 ]
 
 /**
+ * The member's own things, last: the favourite toast sends the member to "我的->我的收藏", and
+ * the coupons received in shops are kept under "我的优惠券"; nothing else leads there.
+ */
+const OWN_MENU: readonly MenuEntry[] = [
+  { text: '我的收藏', type: 'url', icon: 'favourite', url: '/pages/user/collect/index' },
+  { text: '我的优惠券', type: 'url', icon: 'coupon', url: '/pages/user/conpan/index' },
+]
+
+/**
  * The menu for one member record. It is built afresh from every record, so an entry whose
  * condition no longer holds (a referrer was bound meanwhile) goes away on the next show.
  */
 export function menuFor(u: MemberRecord | null): MenuEntry[] {
   const menu = FIXED_MENU.map((e) => ({ ...e }))
   if (u) for (const c of CONDITIONAL_MENU) if (c.when(u)) menu.push({ ...c.entry })
+  for (const e of OWN_MENU) menu.push({ ...e })
   return menu
 }
 

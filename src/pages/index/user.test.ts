@@ -25,6 +25,8 @@ async function open(info: MemberRecord | ((n: number) => MemberRecord)) {
 
 const labels = (s: Awaited<ReturnType<typeof open>>['s']) => s.state.actionList.filter((e) => s.actions.isShown(e)).map((e) => e.text)
 const FIXED = ['地址管理', '我的团队', '反馈留言', '我的定制', '每日酒卷']
+// the member's favourites and coupons, after every other entry
+const OWN = ['我的收藏', '我的优惠券']
 
 describe('badge by level', () => {
   it.each([
@@ -57,10 +59,10 @@ describe('badge by level', () => {
 })
 
 describe('menu', () => {
-  it('holds the five fixed entries until the record arrives', () => {
+  it('holds the five fixed entries and the member\'s own until the record arrives', () => {
     const h = createHarness()
     const s = h.start('/pages/index/user', user)
-    expect(s.state.actionList.map((e) => e.text)).toEqual(FIXED)
+    expect(s.state.actionList.map((e) => e.text)).toEqual([...FIXED, ...OWN])
     expect(s.state.userinfo).toBeNull()
   })
 
@@ -72,15 +74,15 @@ describe('menu', () => {
     ['a suspended clerk', { is_dianyuan: true, clerk: { status: { value: 0 } } }, []],
   ])('%s', async (_name, change, extra) => {
     const { s } = await open(record(change as Partial<MemberRecord>))
-    expect(labels(s)).toEqual([...FIXED, ...extra])
+    expect(labels(s)).toEqual([...FIXED, ...extra, ...OWN])
   })
 
   it('follows each fresh record: a bound referrer takes "绑定推荐人" away on the next show', async () => {
     const { h, s } = await open((n) => record({ referee_id: n < 1 ? 0 : 5, hastea: 1 }))
-    expect(labels(s)).toEqual([...FIXED, '免费喝茶', '绑定推荐人'])
+    expect(labels(s)).toEqual([...FIXED, '免费喝茶', '绑定推荐人', ...OWN])
     s.onShow!()
     await h.flush()
-    expect(labels(s)).toEqual([...FIXED, '免费喝茶'])
+    expect(labels(s)).toEqual([...FIXED, '免费喝茶', ...OWN])
   })
 })
 

@@ -1,6 +1,6 @@
 import { defineScreen, type ScreenContext } from '../../app/screen'
-import type { ApiReply } from '../../app/service'
-import { depositPaid, dispatchPayment, resumePayment, shopOrderPaid, type PaidCheck, type PayContinuation, type PayReply } from '../../common/pay'
+import { markUnreachable, type ApiReply } from '../../app/service'
+import { dispatchPayment, resumePayment, shopOrderPaid, type PaidBy, type PaidCheck, type PayContinuation, type PayReply } from '../../common/pay'
 import { buildUrl } from '../../utils/query'
 import { decoded, orderIdOf } from '../../utils/reply'
 
@@ -18,7 +18,7 @@ interface Kind {
   fail: Go
   /** the member is asked before leaving an unpaid order */
   guarded: boolean
-  /** how the service tells a paid order of this kind after a provider's sheet */
+  /** how the service tells a paid order of this kind after a provider's sheet; null where it cannot be asked */
   check: PaidCheck | null
 }
 
@@ -36,7 +36,8 @@ const KINDS: Record<number, Kind> = {
   20: { route: 'plus.package.package/pay', success: open('/pages/user/index/index'), fail: back, guarded: false, check: null },
   30: { route: 'balance.plan/pay', success: back, fail: back, guarded: false, check: null },
   // A failed deposit payment asks to go back, which the guard ignores: the member stays here.
-  40: { route: 'plus.advance.Order/pay', success: open('/pages/order/myorder'), fail: back, guarded: true, check: depositPaid },
+  // The cashier holds the deposit's own id, which is no order id: the order detail cannot be asked.
+  40: { route: 'plus.advance.Order/pay', success: open('/pages/order/myorder'), fail: back, guarded: true, check: null },
   50: { route: 'user.user/payVip', success: open('/pages/index/user'), fail: back, guarded: false, check: null },
   60: { route: 'user.user/paySf', success: open('/pages/index/user'), fail: back, guarded: false, check: null },
   70: { route: 'user.user/payBzj', success: open('/pages/index/user'), fail: back, guarded: false, check: null },
@@ -76,6 +77,10 @@ export const cashier = defineScreen({
     payPrice: '' as string | number,
     balance: '' as string | number,
     pointType: 'balance' as PointType | string,
+    /** the service is being asked whether the payment went through */
+    confirming: false,
+    /** the quote got no reply at all */
+    unreachable: false,
   }),
   setup(state, ctx) {
     const kind = () => kindOf(state.order_type)
@@ -88,8 +93,12 @@ export const cashier = defineScreen({
     }
     const onSuccess: PayContinuation = (reply) => kind().success(nav, reply)
     const onFail: PayContinuation = (reply) => kind().fail(nav, reply)
+    const paidBy = (): PaidBy => ({ check: kind().check, confirming: (on) => (state.confirming = on) })
+    let quoted = false
 
     const quote = () => {
+      quoted = true
+      state.unreachable = false
       ctx.showLoading('加载中')
       ctx._get(kind().route, { order_id: state.order_id, pay_source: ctx.getPlatform() }, (reply: ApiReply<{ payTypes?: unknown; payPrice?: string | number; balance?: string | number; balancetype?: string } | null>) => {
         const data = reply.data ?? {}
@@ -99,7 +108,7 @@ export const cashier = defineScreen({
         state.pointType = data.balancetype ?? 'balance'
         state.pay_type = preselect(state.checkedPay)
         ctx.hideLoading()
-      })
+      }, markUnreachable(state))
     }
 
     const leave = async () => {
@@ -118,7 +127,12 @@ export const cashier = defineScreen({
         if (options.order_type !== undefined && options.order_type !== '') state.order_type = Number(options.order_type) || 0
         // Back from a provider's page: the service says how the payment went, not a new quote.
         if (ctx.payment.takeReturn(buildUrl(ctx.route, options))) {
-          resumePayment(state.order_id, ctx, onSuccess, onFail, kind().check)
+          // A failure that leaves the member here (a guarded kind) needs the amount to pay again.
+          const failed: PayContinuation = (reply) => {
+            onFail(reply)
+            if (!quoted && ctx.getCurrentPages().at(-1)?.route === ctx.route) quote()
+          }
+          resumePayment(state.order_id, ctx, onSuccess, failed, paidBy())
           return
         }
         quote()
@@ -135,11 +149,20 @@ export const cashier = defineScreen({
           if (kind().guarded) void leave()
           else ctx.navigateBack(1, () => ctx.reLaunch('/pages/index/index'))
         },
+        /** picking a provider is picking it alone: the balance deduction goes off */
         choose(code: number) {
           state.pay_type = code
+          state.balanceType = false
+        },
+        /** asks for the quote again after it got no reply */
+        retry() {
+          quote()
         },
         setBalance(on: boolean) {
           state.balanceType = on
+        },
+        toggleBalance() {
+          state.balanceType = !state.balanceType
         },
         pay() {
           ctx.showLoading('加载中')
@@ -147,7 +170,7 @@ export const cashier = defineScreen({
           const payType = state.pay_type === 10 ? 0 : state.pay_type
           ctx.change._post(kind().route, { order_id: state.order_id, pay_source: ctx.getPlatform(), payType, use_balance }, (reply: PayReply) => {
             ctx.hideLoading()
-            dispatchPayment(reply, ctx, onSuccess, onFail, kind().check)
+            dispatchPayment(reply, ctx, onSuccess, onFail, paidBy())
           })
         },
       },

@@ -5,13 +5,16 @@ import { CONFIRM_INTERVAL, CONFIRM_TRIES } from '../../common/pay'
 import { cashier } from './cashier.model'
 
 const below = defineScreen({ route: 'pages/product/detail', state: () => ({}), setup: () => ({}) })
+// Where the continuations lead, as bare screens: what those screens load of their own is theirs.
+const LANDINGS = ['pages/order/order-detail', 'pages/order/myorder', 'pages/order/pay-success/pay-success', 'pages/index/user', 'pages/user/tea/index', 'pages/user/dz/index']
+  .map((route) => defineScreen({ route, state: () => ({}), setup: () => ({}) }))
 
 const quote = (payTypes: unknown[], extra: Record<string, unknown> = {}) => ok({ payTypes, payPrice: '59.70', balance: '120.00', balancetype: 'balance', ...extra })
 const paidDetail = (value: number) => ok({ order: { order_id: 7, pay_status: { value, text: value === 20 ? '已付款' : '待付款' } } })
 
 /** The cashier opened above another screen, its quote answered. */
 async function open(query: string, reply: unknown = quote([20, 30, 10])) {
-  const h = createHarness({ screens: [below] })
+  const h = createHarness({ screens: [below, ...LANDINGS] })
   h.signIn()
   h.start('/pages/product/detail')
   const route = query.includes('order_type=') ? routeOf(query) : 'user.order/pay'
@@ -153,15 +156,6 @@ describe('continuations by payment kind', () => {
     expect(h.stack()).toEqual(['pages/order/pay-success/pay-success'])
   })
 
-  it('a deposit paid at the provider counts as paid by its deposit record, though the balance is still due', async () => {
-    const { h, route } = await open('order_type=40&order_id=7')
-    h.http.answer('user.order/detail', ok({ order: { order_id: 7, pay_status: { value: 10, text: '待付款' }, advance: { pay_status: { value: 20, text: '已付款' } } } }))
-    await pay(h, route, wechat(7))
-    await h.flush()
-    expect(h.prompts.toasts()).not.toContain('订单未支付成功')
-    expect(h.stack()).toEqual(['pages/product/detail', 'pages/order/cashier', 'pages/order/myorder'])
-  })
-
   it('a provider page the browser leaves for: nothing is shown and nothing moves until the member is back', async () => {
     const { h, route } = await open('order_id=7')
     h.platform.payment.outcome = 'left'
@@ -177,6 +171,110 @@ describe('continuations by payment kind', () => {
     await pay(h, route, wechat(7))
     expect(h.http.of('user.order/detail')).toEqual([])
     expect(h.stack()).toEqual(['pages/index/user'])
+  })
+})
+
+describe('payment outcome by kind', () => {
+  const wechat = ok({ pay_type: 20, order_id: 7, payment: { mweb_url: 'https://pay.test/jump?prepay=1' } })
+  const BELOW = 'pages/product/detail'
+  const CASHIER = 'pages/order/cashier'
+  // where each kind leaves the member after a payment that went through, and after one that did not
+  const KIND_ENDS: [string, string, string[], string[]][] = [
+    ['no kind', 'order_id=7', ['pages/order/pay-success/pay-success'], [BELOW, 'pages/order/order-detail']],
+    ['kind 20', 'order_type=20&order_id=7', [BELOW, CASHIER], [BELOW]],
+    ['kind 30', 'order_type=30&order_id=7', [BELOW], [BELOW]],
+    ['kind 40', 'order_type=40&order_id=7', [BELOW, CASHIER, 'pages/order/myorder'], [BELOW, CASHIER]],
+    ['kind 50', 'order_type=50&order_id=7', ['pages/index/user'], [BELOW]],
+    ['kind 60', 'order_type=60&order_id=7', ['pages/index/user'], [BELOW]],
+    ['kind 70', 'order_type=70&order_id=7', ['pages/index/user'], [BELOW]],
+    ['kind 80', 'order_type=80&order_id=7', [BELOW, CASHIER, 'pages/user/tea/index'], [BELOW]],
+    ['kind 90', 'order_type=90&order_id=7', [BELOW, CASHIER, 'pages/user/dz/index'], [BELOW]],
+  ]
+  // how the provider ended: the sheet's word, or a bare return from its page that the member is asked about
+  const ENDS: [string, 'paid' | 'cancelled' | 'returned', boolean | null, boolean][] = [
+    ['the sheet says paid', 'paid', null, true],
+    ['the sheet is cancelled', 'cancelled', null, false],
+    ['back from the page, "已完成支付"', 'returned', true, true],
+    ['back from the page, "支付遇到问题"', 'returned', false, false],
+  ]
+  const rows = KIND_ENDS.flatMap(([kind, query, paid, unpaid]) => ENDS.map(([end, outcome, answer, ok]) => [kind, end, query, outcome, answer, ok, paid, unpaid] as const))
+
+  it.each(rows)('%s, %s', async (kind, _end, query, outcome, answer, went, paid, unpaid) => {
+    const { h, route } = await open(query)
+    const shop = kind === 'no kind'
+    // a shop order is the one kind the service is asked about; it answers as the provider ended
+    h.http.answer('user.order/detail', paidDetail(went ? 20 : 10))
+    h.platform.payment.outcome = outcome
+    if (answer !== null) h.prompts.modalAnswers.push(answer)
+    await pay(h, route, wechat)
+    await retries(h, CONFIRM_TRIES)
+    await h.advance(2000)
+    expect(h.stack()).toEqual(went ? paid : unpaid)
+    expect(h.prompts.toasts()).toEqual(went ? [] : ['订单未支付成功'])
+    // the member is asked only where the service cannot tell and the provider's page said nothing
+    const asked = h.prompts.events.filter((e) => e.kind === 'modal').map((e) => e.kind === 'modal' && e.content)
+    expect(asked).toEqual(outcome === 'returned' && !shop ? ['请确认支付是否已完成'] : [])
+    const looked = h.http.of('user.order/detail').length
+    if (shop && outcome !== 'cancelled') expect(looked).toBeGreaterThan(0)
+    else expect(looked).toBe(0)
+  })
+
+  it('the member is asked with the app\'s own texts', async () => {
+    const { h, route } = await open('order_type=50&order_id=7')
+    h.platform.payment.outcome = 'returned'
+    h.prompts.modalAnswers.push(true)
+    await pay(h, route, wechat)
+    expect(h.prompts.modals.at(-1)).toMatchObject({ title: '提示', content: '请确认支付是否已完成', confirmText: '已完成支付', cancelText: '支付遇到问题' })
+  })
+
+  it('says on screen that the service is being asked, until it has answered', async () => {
+    const { h, s, route } = await open('order_id=7')
+    h.platform.payment.outcome = 'returned'
+    await pay(h, route, wechat)
+    expect(s.state.confirming).toBe(true)
+    h.http.respond('user.order/detail', paidDetail(10))
+    await h.flush()
+    expect(s.state.confirming).toBe(true)
+    await h.advance(CONFIRM_INTERVAL)
+    h.http.respond('user.order/detail', paidDetail(20))
+    await h.flush()
+    expect(s.state.confirming).toBe(false)
+    expect(h.stack()).toEqual(['pages/order/pay-success/pay-success'])
+  })
+
+  it('opens WeChat Pay only where the phone offers it: otherwise nothing opens and the member stays', async () => {
+    const { h, route } = await open('order_id=7')
+    h.platform.payment.channels = ['alipay']
+    await pay(h, route, wechat)
+    expect(h.platform.payment.payments).toEqual([])
+    expect(h.platform.logs.map((l) => l[1])).toEqual(['获取支付通道失败：wxpay not offered'])
+    expect(h.stack()).toEqual(['pages/product/detail', 'pages/order/cashier'])
+  })
+})
+
+describe('a deposit', () => {
+  it.each(['paid', 'returned', 'cancelled'] as const)('is never looked up as an order after the provider (%s)', async (outcome) => {
+    const { h, route } = await open('order_type=40&order_id=7')
+    h.platform.payment.outcome = outcome
+    h.prompts.modalAnswers.push(true)
+    await pay(h, route, ok({ pay_type: 30, order_id: 7, payment: 'https://pay.test/form' }))
+    await retries(h, CONFIRM_TRIES)
+    expect(h.http.requests.map((r) => r.route).filter((r) => r !== 'plus.advance.Order/pay')).toEqual([])
+  })
+
+  it('back on a fresh page from the provider: the member is asked, and a payment that failed can be tried again', async () => {
+    const h = createHarness()
+    h.signIn()
+    h.platform.payment.returnedTo = '/pages/order/cashier?order_type=40&order_id=7'
+    h.http.answer('plus.advance.Order/pay', quote([20, 30]) as never)
+    h.prompts.modalAnswers.push(false)
+    h.start('/pages/order/cashier?order_type=40&order_id=7', cashier)
+    await h.flush()
+    await h.advance(2000)
+    expect(h.http.of('user.order/detail')).toEqual([])
+    expect(h.prompts.toasts()).toEqual(['订单未支付成功'])
+    expect(h.stack()).toEqual(['pages/order/cashier'])
+    expect(h.top().state).toMatchObject({ payPrice: '59.70', checkedPay: [20, 30] })
   })
 })
 

@@ -1,5 +1,5 @@
 import { defineScreen } from '../../app/screen'
-import type { ApiReply } from '../../app/service'
+import { noReply, type ApiReply } from '../../app/service'
 import type { Options } from '../../utils/query'
 import { toMicros } from '../../utils/money'
 import { createLatest } from '../../utils/latest'
@@ -128,6 +128,8 @@ const LOCATION_FAILED = '获取定位失败，请点击右下角按钮打开定�
 export const confirmOrder = defineScreen({
   route: 'pages/order/confirm-order',
   state: () => ({
+    /** the last preview got no reply at all: the screen says so and offers to ask again */
+    unreachable: false,
     options: {} as Options,
     room_id: '' as string | number,
     delivery: 10,
@@ -193,6 +195,7 @@ export const confirmOrder = defineScreen({
       }
       if (Object.keys(state.store_data).length) params.supplier = state.store_data
       const mine = previews.next()
+      state.unreachable = false
       ctx._get(
         src.route,
         { params: JSON.stringify({ ...withNum(params), ...src.keys(state.options) }) },
@@ -204,8 +207,12 @@ export const confirmOrder = defineScreen({
           }
           apply(reply.data)
         },
-        () => {
-          if (mine()) ctx.navigateBack()
+        (failure) => {
+          if (!mine()) return
+          // No reply at all: the order can still be had once the network is back, so the member
+          // stays, told so, with a retry. A refusal leaves the screen that cannot be built.
+          if (noReply(failure)) state.unreachable = true
+          else ctx.navigateBack()
         },
       )
     }
@@ -383,7 +390,8 @@ export const confirmOrder = defineScreen({
             supplier,
           })
           const text = JSON.stringify({ ...params, ...src.keys(state.options) })
-          ctx.showLoading('加载中')
+          // masked: a second tap must not submit the order twice
+          ctx.showLoading('加载中', true)
           ctx.subMessage(state.temlIds, () => {
             ctx.change._post(src.route, { params: text }, (reply: ApiReply<{ order_id?: unknown } | null>) => {
               if (reply.code !== 1) return

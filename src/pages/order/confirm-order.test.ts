@@ -141,7 +141,6 @@ describe('preview replies', () => {
 
   it.each([
     ['a refusal', (h: ReturnType<typeof createHarness>) => h.http.respond('order.order/buy', refused('库存不足')), ['库存不足']],
-    ['a lost reply', (h: ReturnType<typeof createHarness>) => h.http.failTransport('order.order/buy'), []],
   ])('%s goes back one screen', async (_name, answer, toasts) => {
     const h = createHarness({ screens: [below] })
     h.signIn()
@@ -153,6 +152,25 @@ describe('preview replies', () => {
     await h.advance(2000)
     expect(h.prompts.toasts()).toEqual(toasts)
     expect(h.stack()).toEqual(['pages/product/detail'])
+  })
+
+  it('a lost reply keeps the member, says so, and the retry builds the screen', async () => {
+    const h = createHarness({ screens: [below] })
+    h.signIn()
+    h.start('/pages/product/detail')
+    const s = h.open('/pages/order/confirm-order?order_type=buy&product_id=5', confirmOrder)
+    await h.flush()
+    h.http.failTransport('order.order/buy')
+    await h.flush()
+    await h.advance(2000)
+    expect(h.prompts.toasts()).toEqual([])
+    expect(h.stack()).toEqual(['pages/product/detail', 'pages/order/confirm-order'])
+    expect(s.state.unreachable).toBe(true)
+    s.actions.preview()
+    expect(s.state.unreachable).toBe(false)
+    h.http.respond('order.order/buy', preview() as never)
+    await h.flush()
+    expect(s.state.loading).toBe(false)
   })
 
   it('shows only the reply to the latest preview, and submits the choices it belongs to', async () => {
@@ -326,6 +344,9 @@ describe('submit', () => {
   ])('%s relaunches the cashier', async (_name, query, route, order_id, options) => {
     const o = await open(query, preview(), route)
     await submit(o, route, ok({ order_id }))
+    // the preview's indicator leaves the screen usable; the submit's blocks a second tap (the
+    // cashier's own follows)
+    expect(o.h.prompts.events.filter((e) => e.kind === 'loading').map((e) => e.kind === 'loading' && !!e.mask)).toEqual([false, true, false])
     expect(o.h.stack()).toEqual(['pages/order/cashier'])
     expect(o.h.app.router.top()!.options).toEqual(options)
   })

@@ -37,6 +37,8 @@ describe('a change answered with another code', () => {
     ['claim detail: the member ships', '/pages/order/refund/detail/detail?order_refund_id=5', 'user.refund/detail', claimOf(claim({ type: pair(10), is_agree: pair(10) })), ({ actions }) => actions.memberShip(), 'user.refund/delivery'],
     ['claim detail: the seller decides', '/pages/order/refund/detail/detail?order_refund_id=5&source=supplier', 'user.refund/detail', claimOf(claim()), ({ actions }) => actions.decide(), 'user.refund/audit'],
     ['evaluation: submit', '/pages/order/evaluate/evaluate?order_id=9', 'user.comment/order', lines, ({ actions }) => actions.submit(), 'user.comment/order'],
+    ['custom orders: cancel', '/pages/user/dz/index', 'video.dz/orderList', ok({ list: page([order([10, 10, 10])], 1, 1), mch_id: '' }), first('listData', 'cancel'), 'video.dz/cancel'],
+    ['custom orders: receipt', '/pages/user/dz/index', 'video.dz/orderList', ok({ list: page([order([20, 10, 20])], 1, 1), mch_id: '' }), first('listData', 'receipt'), 'user.order/receipt'],
     ['verification: hand over', '/pages/order/clerkorder?order_no=NO9', 'store.order/detail', ok({ order: order([20, 10, 10], { delivery_type: pair(20) }) }), ({ actions }) => actions.extract(), 'store.order/extract'],
   ])('%s shows the message and stays as it was', async (_, url, load, loaded, act, change) => {
     const h = createHarness()

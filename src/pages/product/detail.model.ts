@@ -1,4 +1,5 @@
 import { defineScreen } from '../../app/screen'
+import { markUnreachable } from '../../app/service'
 import type { ActivitySku, Id, SelectionForm, SpecData, SpecType } from '../../components/spec-selector/model'
 import type { OfferedCoupon } from '../../components/coupon-popup/model'
 import type { ShareClose } from '../../components/share/model'
@@ -162,10 +163,13 @@ export const detail = defineScreen({
     kefu: null as { user_id: Id } | null,
     show_discount: false,
     discount: null as Discount | null,
+    /** the product got no reply at all */
+    unreachable: false,
   }),
   setup(state, ctx) {
     const load = () => {
       ctx.showLoading('加载中')
+      state.unreachable = false
       ctx._get('product.product/detail', { product_id: state.product_id, url: '', visitcode: ctx.getVisitcode() }, (reply) => {
         const data = reply.data as DetailReply | null
         const d = data?.detail
@@ -218,7 +222,7 @@ export const detail = defineScreen({
         state.detail = d
         state.loadding = false
         ctx.hideLoading()
-      })
+      }, markUnreachable(state))
     }
 
     const shareContent = () => ({
@@ -227,6 +231,10 @@ export const detail = defineScreen({
     })
 
     const actions = {
+      /** asks for the product again after it got no reply */
+      retry() {
+        load()
+      },
       openSpec(type: SpecType) {
         const d = state.detail
         if (!d) return

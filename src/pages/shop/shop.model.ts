@@ -1,5 +1,5 @@
-import { defineScreen } from '../../app/screen'
-import type { ApiReply } from '../../app/service'
+import { defineScreen, leaveTo } from '../../app/screen'
+import { noReply, type ApiReply } from '../../app/service'
 import { listLoadingType } from '../../components/load-more/model'
 import { createLatest } from '../../utils/latest'
 import { plainNumber } from '../../utils/money'
@@ -93,6 +93,10 @@ export const shop = defineScreen({
     isLieBiao: true,
     ...pagedState(),
     product_list: [] as ProductSummary[],
+    /** the shop's record has come: until then its card shows placeholders, not zeros */
+    shopLoaded: false,
+    /** the shop's record got no reply at all */
+    shopUnreachable: false,
   }),
   setup(state, ctx) {
     // The shop's own header picture wins over the default, whichever reply comes last.
@@ -109,8 +113,10 @@ export const shop = defineScreen({
     const getShop = (withIndicator: boolean) => {
       const mine = shopRequests.next()
       if (withIndicator) ctx.showLoading('加载中....')
+      state.shopUnreachable = false
       ctx._post('supplier.index/index', { shop_supplier_id: state.shop_supplier_id, visitcode: ctx.getVisitcode() }, (reply: ApiReply<{ detail?: ShopRecord | null; couponList?: unknown; mp_service?: unknown } | null>) => {
         if (!mine() || reply.code !== 1) return
+        state.shopLoaded = true
         const detail = (reply.data?.detail ?? {}) as ShopRecord
         state.shop_info = detail
         state.isfollow = Number(detail.isfollow) === 1 ? 1 : 0
@@ -121,6 +127,8 @@ export const shop = defineScreen({
         }
         const service = reply.data?.mp_service
         state.kefu = service && typeof service === 'object' ? (service as { user_id: number | string }) : null
+      }, (failure) => {
+        if (mine() && noReply(failure)) state.shopUnreachable = true
       })
     }
 
@@ -144,6 +152,11 @@ export const shop = defineScreen({
       },
       actions: {
         retry: goods.retry,
+        /** the shop's record again, after it got no reply; the goods too when they missed as well */
+        retryShop() {
+          getShop(true)
+          if (state.unreachable) goods.retry()
+        },
         sortBy(sort: GoodsSort) {
           if (sort === state.type_active) return
           state.type_active = sort
@@ -188,8 +201,9 @@ export const shop = defineScreen({
         openCouponDetail(coupon: ShopCoupon) {
           ctx.gotoPage(`/pages/coupon/detail?coupon_id=${coupon.coupon_id}`)
         },
+        /** the screen's own back control: with nothing beneath (opened from a link) it leads home */
         back() {
-          ctx.navigateBack()
+          leaveTo(ctx, '/pages/index/index', 'reLaunch')
         },
       },
     }

@@ -29,6 +29,14 @@ async function open(opts: { shop?: unknown; setting?: unknown } = {}) {
   return { h, s, state: s.state, a: s.actions }
 }
 
+describe('shop: back', () => {
+  it('opened from a link, with nothing beneath, its back control leads home', async () => {
+    const { h, a } = await open({ setting: ok({}), shop: shopReply() })
+    a.back()
+    expect(h.stack()).toEqual(['pages/index/index'])
+  })
+})
+
 describe('shop: loading', () => {
   it('asks for the settings, then the shop with the indicator and the goods at once', async () => {
     const { h, state } = await open({ setting: ok({ suppiler: { file_path: 'default.png' } }), shop: shopReply() })

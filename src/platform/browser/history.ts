@@ -23,7 +23,8 @@ export function browserHistory(): HistoryPort {
     onPop: (cb) => window.addEventListener('popstate', (e) => cb(e.state)),
     onLeaving: (cb) => void leavers.push(cb),
     onEscape: (cb) => window.addEventListener('keydown', (e) => {
-      if (e.key === 'Escape' && !e.defaultPrevented) cb()
+      if (e.key !== 'Escape' || e.defaultPrevented) return
+      cb(e.target instanceof Element && !!e.target.closest('input, textarea, select, [contenteditable="true"]'))
     }),
     afterTask(fn) {
       tasks.push(fn)

@@ -1,4 +1,4 @@
-import { NotAvailable, type Json, type LogPort, type PaymentPort, type PayProvider } from '../types'
+import { NotAvailable, type Json, type LogPort, type PayEnd, type PaymentPort, type PayProvider } from '../types'
 
 // A phone browser has no payment sheet: each provider has a mobile-web flow instead. The member
 // leaves the app for the provider's page and comes back to a return address in the app, on a
@@ -76,7 +76,7 @@ function appAddress(url: string): string {
 export function browserPayment(log: LogPort): PaymentPort {
   // Coming back with the browser's back button may restore this very page from the page cache,
   // with the payment still waiting: that is a return as well.
-  const waiting = new Set<() => void>()
+  const waiting = new Set<(end: PayEnd) => void>()
   window.addEventListener('pageshow', (event) => {
     if (!event.persisted || !waiting.size) return
     try {
@@ -84,7 +84,8 @@ export function browserPayment(log: LogPort): PaymentPort {
     } catch {
       // storage off: nothing was kept
     }
-    for (const done of [...waiting]) done()
+    // The provider's page said nothing the app can trust: the member only came back.
+    for (const done of [...waiting]) done('returned')
     waiting.clear()
   })
 
@@ -101,9 +102,9 @@ export function browserPayment(log: LogPort): PaymentPort {
 
     pay(provider, orderInfo, back) {
       const returnUrl = appAddress(back.url)
-      const leave = (go: () => boolean): Promise<void> => {
+      const leave = (go: () => boolean): Promise<PayEnd> => {
         remember(back.url)
-        return new Promise<void>((resolve, reject) => {
+        return new Promise<PayEnd>((resolve, reject) => {
           waiting.add(resolve)
           try {
             if (!go()) {

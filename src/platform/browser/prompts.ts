@@ -47,10 +47,10 @@ export const browserPrompts: PromptPort = {
       })
     })
   },
-  showLoading(title) {
+  showLoading(title, mask) {
     run((w) => {
       loading?.close()
-      loading = w.showLoadingToast({ message: title ?? '', forbidClick: true, duration: 0 })
+      loading = w.showLoadingToast({ message: title ?? '', forbidClick: mask === true, duration: 0 })
     })
   },
   hideLoading() {

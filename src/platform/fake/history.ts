@@ -17,7 +17,7 @@ export class FakeHistory implements HistoryPort {
   readonly calls: string[] = []
   private readonly pops: ((state: unknown) => void)[] = []
   private readonly leavers: ((leaving: boolean) => void)[] = []
-  private readonly escapes: (() => void)[] = []
+  private readonly escapes: ((inField: boolean) => void)[] = []
   private readonly later: (() => void)[] = []
   private readonly moves: number[] = []
 
@@ -53,7 +53,7 @@ export class FakeHistory implements HistoryPort {
   onLeaving(cb: (leaving: boolean) => void): void {
     this.leavers.push(cb)
   }
-  onEscape(cb: () => void): void {
+  onEscape(cb: (inField: boolean) => void): void {
     this.escapes.push(cb)
   }
   afterTask(fn: () => void): void {
@@ -86,8 +86,9 @@ export class FakeHistory implements HistoryPort {
   leave(leaving: boolean): void {
     this.leavers.forEach((cb) => cb(leaving))
   }
-  escape(): void {
-    this.escapes.forEach((cb) => cb())
+  /** the Escape key; `inField` when pressed in a text field */
+  escape(inField = false): void {
+    this.escapes.forEach((cb) => cb(inField))
   }
   /** lets everything put off happen: the ends of tasks and the moves asked for, until quiet */
   settle(): void {

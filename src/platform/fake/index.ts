@@ -1,6 +1,6 @@
 import type {
   DevicePort, DownloadResult, HttpPort, HttpRequest, HttpResponse, Json, LocationPort, MapPort, ReverseGeocode, ModalOptions,
-  PaymentPort, PayProvider, PayReturn, WechatReceipt, PickedFile, Platform, PlaceTip, Position, PromptPort, RuntimePort, SocketHandle, SocketPort,
+  AudioPort, PaymentPort, PayEnd, PayProvider, PayReturn, WechatReceipt, PickedFile, RecorderPort, Platform, PlaceTip, Position, PromptPort, RuntimePort, SocketHandle, SocketPort,
   StoragePort, ToastOptions, UploadRequest, WaitingHandle,
 } from '../types'
 import { FakeTimers } from './timers'
@@ -10,7 +10,7 @@ export { FakeTimers }
 /** One thing the app showed or did on the platform, in order. */
 export type PromptEvent =
   | { kind: 'toast'; title: string; icon: string; duration?: number }
-  | { kind: 'loading'; title?: string }
+  | { kind: 'loading'; title?: string; mask?: true }
   | { kind: 'hideLoading' }
   | { kind: 'modal'; title?: string; content: string; answer: boolean }
   | { kind: 'actionSheet'; items: string[]; answer: number }
@@ -131,6 +131,8 @@ export class MemoryStorage implements StoragePort {
 export class FakePrompts implements PromptPort {
   readonly events: PromptEvent[] = []
   readonly modalAnswers: boolean[] = []
+  /** every modal asked for, with all its texts */
+  readonly modals: ModalOptions[] = []
   readonly sheetAnswers: number[] = []
   loadingShown = false
 
@@ -140,9 +142,9 @@ export class FakePrompts implements PromptPort {
     this.events.push({ kind: 'toast', title: opts.title, icon: opts.icon ?? 'none', duration: opts.duration })
     if (opts.onClose) this.timers.setTimeout(opts.onClose, opts.duration ?? 1500)
   }
-  showLoading(title?: string): void {
+  showLoading(title?: string, mask?: boolean): void {
     this.loadingShown = true
-    this.events.push({ kind: 'loading', title })
+    this.events.push(mask ? { kind: 'loading', title, mask } : { kind: 'loading', title })
   }
   hideLoading(): void {
     this.loadingShown = false
@@ -150,6 +152,7 @@ export class FakePrompts implements PromptPort {
   }
   modal(opts: ModalOptions): Promise<boolean> {
     const answer = this.modalAnswers.length ? this.modalAnswers.shift()! : true
+    this.modals.push({ ...opts })
     this.events.push({ kind: 'modal', title: opts.title, content: opts.content, answer })
     return Promise.resolve(answer)
   }
@@ -216,6 +219,9 @@ export class FakeDevice implements DevicePort {
   }
   pickPictures(opts: { count: number }) { this.record('pickPictures', opts); return Promise.resolve(this.pickedFiles.slice(0, opts.count)) }
   pickVideo() { this.record('pickVideo'); return Promise.resolve(this.pickedFiles[0] ?? null) }
+  /** sizes by file name; a picture not named here is 640 × 480 */
+  pictureSizes: Record<string, { width: number; height: number }> = {}
+  pictureSize(file: PickedFile) { return Promise.resolve(this.pictureSizes[file.name] ?? { width: 640, height: 480 }) }
   previewPictures(urls: string[], current: number) { this.record('previewPictures', urls, current); return Promise.resolve() }
   closePreview() { return false }
   savePicture(url: string) { this.record('savePicture', url); return Promise.resolve() }
@@ -226,6 +232,35 @@ export class FakeDevice implements DevicePort {
   share(opts: { title: string; url: string }) { this.record('share', opts); return Promise.resolve('shared' as const) }
   openCustomerService(opts: { url: string; corpId: string }) { this.record('openCustomerService', opts); return opts.url ? Promise.resolve() : Promise.reject(new Error('no customer-service link')) }
   statusBarHeight() { return 20 }
+}
+
+/** A microphone the test drives: `start` and `stop` wait until the test settles them. */
+export class FakeRecorder implements RecorderPort {
+  readonly calls: string[] = []
+  private started: { resolve: () => void; reject: (e: unknown) => void } | null = null
+  private stopped: ((file: PickedFile) => void) | null = null
+  start() {
+    this.calls.push('start')
+    return new Promise<void>((resolve, reject) => (this.started = { resolve, reject }))
+  }
+  stop() {
+    this.calls.push('stop')
+    return new Promise<PickedFile>((resolve) => (this.stopped = resolve))
+  }
+  /** test side: sound is being recorded, or the microphone was refused */
+  begin() { this.started?.resolve(); this.started = null }
+  refuse() { this.started?.reject(new Error('microphone refused')); this.started = null }
+  /** test side: the recording is ready */
+  finish(file: PickedFile = { name: 'voice.mp3', type: 'audio/mpeg', size: 1, data: null, path: 'blob:voice' }) {
+    this.stopped?.(file)
+    this.stopped = null
+  }
+}
+
+export class FakeAudio implements AudioPort {
+  readonly calls: string[] = []
+  play(url: string) { this.calls.push('play ' + url) }
+  stop() { this.calls.push('stop') }
 }
 
 export class FakeLocation implements LocationPort {
@@ -249,8 +284,11 @@ export class FakeMap implements MapPort {
 
 export class FakePayment implements PaymentPort {
   readonly payments: { provider: PayProvider; orderInfo: Json; back: PayReturn }[] = []
-  /** what the sheet answers: done with the provider, cancelled, or never settling (a page left) */
-  outcome: 'paid' | 'cancelled' | 'left' = 'paid'
+  /**
+   * what the sheet answers: paid by the sheet's word, cancelled, back from the provider's page
+   * without a word, or never settling (a page left)
+   */
+  outcome: 'paid' | 'cancelled' | 'returned' | 'left' = 'paid'
   /** null: the channel list cannot be had */
   channels: PayProvider[] | null = ['wxpay', 'alipay']
   /** the address the app was brought back to from a provider's page, taken once */
@@ -259,10 +297,11 @@ export class FakePayment implements PaymentPort {
   providers(): Promise<PayProvider[]> {
     return this.channels ? Promise.resolve([...this.channels]) : Promise.reject(new Error('no payment channel'))
   }
-  pay(provider: PayProvider, orderInfo: Json, back: PayReturn): Promise<void> {
+  pay(provider: PayProvider, orderInfo: Json, back: PayReturn): Promise<PayEnd> {
     this.payments.push({ provider, orderInfo, back })
     if (this.outcome === 'left') return new Promise(() => {})
-    return this.outcome === 'paid' ? Promise.resolve() : Promise.reject(new Error('cancelled'))
+    if (this.outcome === 'cancelled') return Promise.reject(new Error('cancelled'))
+    return Promise.resolve(this.outcome === 'paid' ? 'done' : 'returned')
   }
   takeReturn(url: string): boolean {
     if (this.returnedTo === null || this.returnedTo !== url) return false
@@ -308,6 +347,8 @@ export interface FakePlatform extends Platform {
   location: FakeLocation
   map: FakeMap
   device: FakeDevice
+  recorder: FakeRecorder
+  audio: FakeAudio
   payment: FakePayment
   runtime: FakeRuntime
   timers: FakeTimers
@@ -326,6 +367,8 @@ export function createFakePlatform(): FakePlatform {
     location: new FakeLocation(),
     map: new FakeMap(),
     device: new FakeDevice(prompts),
+    recorder: new FakeRecorder(),
+    audio: new FakeAudio(),
     payment: new FakePayment(),
     runtime: new FakeRuntime(),
     timers,

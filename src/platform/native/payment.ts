@@ -28,7 +28,7 @@ const KNOWN: readonly PayProvider[] = ['wxpay', 'alipay']
 export function nativePayment(bridge: NativePaymentBridge): PaymentPort {
   return {
     providers: () => bridge.channels().then((list) => KNOWN.filter((p) => list.includes(p))),
-    pay: (provider, orderInfo) => bridge.requestPayment(provider, orderInfo),
+    pay: (provider, orderInfo) => bridge.requestPayment(provider, orderInfo).then(() => 'done' as const),
     // A sheet inside the app never sends the member away.
     takeReturn: () => false,
     wechatLoginCode: () => bridge.wechatLoginCode(),

@@ -1,5 +1,5 @@
 import { defineScreen } from '../../../app/screen'
-import type { ApiReply } from '../../../app/service'
+import { markUnreachable, type ApiReply } from '../../../app/service'
 import { asList } from '../../../utils/reply'
 
 export interface AddressEntry {
@@ -16,15 +16,18 @@ export const addressList = defineScreen({
     default_id: '' as number | string,
     /** the first list has arrived */
     loaded: false,
+    /** the list got no reply at all */
+    unreachable: false,
   }),
   setup(state, ctx) {
     const load = () => {
+      state.unreachable = false
       ctx._get('user.address/lists', {}, (reply: ApiReply<{ list?: unknown; default_id?: number | string } | null>) => {
         if (reply.code !== 1) return
         state.listData = asList<AddressEntry>(reply.data?.list)
         state.default_id = reply.data?.default_id ?? ''
         state.loaded = true
-      })
+      }, markUnreachable(state))
     }
 
     return {
@@ -40,6 +43,7 @@ export const addressList = defineScreen({
         if (ctx.state.get('address') !== 0) ctx.state.commit('changeAddress', 0)
       },
       actions: {
+        retry: () => load(),
         isDefault(entry: AddressEntry): boolean {
           return state.default_id !== '' && String(entry.address_id) === String(state.default_id)
         },

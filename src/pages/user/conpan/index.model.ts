@@ -1,5 +1,5 @@
 import { defineScreen } from '../../../app/screen'
-import type { ApiReply } from '../../../app/service'
+import { markUnreachable, type ApiReply } from '../../../app/service'
 import { createLatest } from '../../../utils/latest'
 import { plainNumber } from '../../../utils/money'
 import { asList } from '../../../utils/reply'
@@ -79,6 +79,8 @@ export const conpan = defineScreen({
     data_type: 'not_use' as DataType,
     DataList: [] as HeldCoupon[],
     supList: [] as CouponGroup[],
+    /** the tab's list got no reply at all */
+    unreachable: false,
   }),
   setup(state, ctx) {
     // Only the tab on display fills the list: a reply for a tab the member has left is dropped.
@@ -87,11 +89,12 @@ export const conpan = defineScreen({
     const getData = () => {
       const mine = latest.next()
       ctx.showLoading('加载中')
+      state.unreachable = false
       ctx._get('user.coupon/lists', { data_type: state.data_type }, (reply: ApiReply<{ list?: unknown } | null>) => {
         if (!mine() || reply.code !== 1) return
         state.DataList = asList<HeldCoupon>(reply.data?.list)
         state.supList = getSup(state.DataList)
-      })
+      }, markUnreachable(state, mine))
     }
 
     return {
@@ -99,6 +102,7 @@ export const conpan = defineScreen({
         getData()
       },
       actions: {
+        retry: () => getData(),
         selectTab(index: number) {
           const tab = COUPON_TABS[index]
           if (!tab || tab.state === state.state_active) return

@@ -1,6 +1,6 @@
 import { defineScreen } from '../../../app/screen'
 import type { ApiReply } from '../../../app/service'
-import { confirmReceipt } from '../../../common/order'
+import { accepted, confirmReceipt } from '../../../common/order'
 import { listLoadingType } from '../../../components/load-more/model'
 import { totalOf } from '../../../utils/money'
 import { createPagedList, pagedState } from '../../../utils/pager'
@@ -95,7 +95,7 @@ export const dzOrders = defineScreen({
         ctx.showLoading('正在处理')
         ctx.change._get('video.dz/cancel', { order_id: o.order_id }, (reply: ApiReply) => {
           // only a cancellation the service made is reported as done
-          if (reply.code !== 1) return
+          if (!accepted(ctx, reply)) return
           ctx.showToast({ title: '操作成功', icon: 'success', duration: 2000 })
           list.restart()
         })

@@ -1,4 +1,4 @@
-import { defineScreen } from '../../../app/screen'
+import { defineScreen, leaveTo } from '../../../app/screen'
 import type { ApiReply } from '../../../app/service'
 import type { PickedFile } from '../../../platform/types'
 
@@ -11,6 +11,8 @@ export const fankui = defineScreen({
     /** the chosen pictures' local addresses, in the order they were chosen */
     tempPath: [] as string[],
     showadd: true,
+    /** posted: the form is on its way out */
+    sent: false,
   }),
   setup(state, ctx) {
     // the chosen files themselves, beside their addresses in tempPath
@@ -48,6 +50,8 @@ export const fankui = defineScreen({
           state.form.nm = String(state.form.nm) === '1' ? 0 : '1'
         },
         async submit() {
+          // sent: the form is on its way out, and a second tap would post the message twice
+          if (state.sent) return
           if (!state.form.content.trim()) {
             ctx.showToast({ title: '请输入要留言的内容', icon: 'none' })
             return
@@ -65,7 +69,9 @@ export const fankui = defineScreen({
           ctx.change._post('user.leavemsg/add', { nm, phone, name, content, image_id: ids.join(',') }, (reply: ApiReply) => {
             ctx.hideLoading()
             ctx.showToast({ title: typeof reply.msg === 'string' ? reply.msg : '', icon: 'none' })
-            if (reply.code === 1) ctx.setTimeout(() => ctx.navigateBack(), 1500)
+            if (reply.code !== 1) return
+            state.sent = true
+            ctx.setTimeout(() => leaveTo(ctx, '/pages/index/user'), 1500)
           })
         },
       },

@@ -63,6 +63,9 @@ export const password = defineScreen({
             hint('保存成功')
             state.resetpassword = emptyForm()
             countdown.stop()
+            // Opened with nothing beneath (its address, a reload), an emptied form is all that
+            // would be left: the member goes on to the member tab, where the password was set from.
+            if (ctx.getCurrentPages().length <= 1) ctx.setTimeout(() => ctx.switchTab('/pages/index/user'), 2000)
           })
         },
       },
