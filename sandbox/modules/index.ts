@@ -9,6 +9,7 @@ import { notice } from './notice'
 import { order } from './order'
 import { payments } from './pay'
 import { product } from './product'
+import { purse } from './purse'
 import { shell } from './shell'
 import { store } from './store'
 import { supplier } from './supplier'
@@ -16,4 +17,4 @@ import { user } from './user'
 import { wallet } from './wallet'
 
 /** Every service module, in seed order. */
-export const MODULES: SandboxModule[] = [core, wallet, catalog, product, hospital, account, user, address, notice, cart, store, order, payments, shell, supplier]
+export const MODULES: SandboxModule[] = [core, wallet, catalog, product, hospital, account, user, address, notice, cart, store, order, payments, shell, supplier, purse]

@@ -108,6 +108,9 @@ const presaleDeposits: PayKind = {
   },
 }
 
+/** What paying for a kind outside the shop gives the member (a grade, a pass, ...), by kind. */
+export const PAYABLE_PAID: Record<number, (db: Db, userId: number, payableId: number) => void> = {}
+
 function payableKind(kind: number, route: string, balancetype: BalanceType): PayKind {
   return {
     route,
@@ -122,8 +125,10 @@ function payableKind(kind: number, route: string, balancetype: BalanceType): Pay
       return { refs: [row!.payable_id], amount: row!.pay_price }
     },
     markPaid(db, userId, refs, payType) {
-      return db.prepare('UPDATE payables SET pay_status = 20, pay_type = ?, pay_time = ? WHERE payable_id = ? AND kind = ? AND user_id = ? AND pay_status = 10')
+      const paid = db.prepare('UPDATE payables SET pay_status = 20, pay_type = ?, pay_time = ? WHERE payable_id = ? AND kind = ? AND user_id = ? AND pay_status = 10')
         .run(payType, now(), refs[0], kind, userId).changes === 1
+      if (paid) PAYABLE_PAID[kind]?.(db, userId, refs[0])
+      return paid
     },
   }
 }

@@ -5,6 +5,7 @@ import type { Db } from '../db'
 import type { SandboxModule } from '../module'
 import { takeSmsCode } from './account'
 import { walletOf } from './wallet'
+import { savedAccounts } from './withdrawal'
 
 /**
  * The member record and what the member changes on it: nickname and avatar, the trade password,
@@ -137,6 +138,9 @@ function userInfo(req: ApiRequest, row: MemberRow) {
     red_points: yuan(w.red_points),
     point_balance: yuan(w.point_balance),
     points: w.points,
+    // what the transfer screen offers to send: the wine vouchers held
+    withdraw: yuan(w.balance),
+    qianbao: savedAccounts(req.db, row.user_id),
     team_id: row.team_id ?? 0,
     isyouxiao: row.isyouxiao ?? 0,
     hastea: row.hastea ?? 0,

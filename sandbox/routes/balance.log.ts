@@ -1,0 +1,41 @@
+import { z } from 'zod'
+import { field, input, ok, refuse, yuan } from '../api'
+import type { Api } from '../api'
+import type { Db } from '../db'
+import { LEDGER_FILTERS, latestLines, ledgerPage, unitPrices, type LedgerFilter } from '../modules/ledger'
+import { TOPUP_BANK } from '../modules/topup'
+import { walletOf } from '../modules/wallet'
+
+/** How many of the latest lines the balance screens show. */
+const LATEST = 10
+
+const listQuery = z.object({ page: field.page, list_rows: field.listRows(20), type: z.string().max(20).default('') })
+
+export function ledgerFilter(type: string): LedgerFilter {
+  if (!Object.hasOwn(LEDGER_FILTERS, type)) refuse('参数错误: type 不支持的明细类型')
+  return type as LedgerFilter
+}
+
+/** The wine-voucher, dividend-voucher and welfare-points accounts with their ledgers. */
+export function routes(api: Api, db: Db): void {
+  api.get('balance.log/index', (req) => {
+    const me = req.member().user_id
+    return ok({ balance: yuan(walletOf(db, me).balance), list: latestLines(db, me, 'balance', LATEST), pricedata: unitPrices() })
+  })
+
+  api.get('balance.log/lists', (req) => {
+    const me = req.member().user_id
+    const q = input(listQuery, req.params)
+    return ok({ list: ledgerPage(db, me, 'balance', q.page, q.list_rows, ledgerFilter(q.type)) })
+  })
+
+  api.get('balance.log/redpoint', (req) => {
+    const me = req.member().user_id
+    return ok({ balance: yuan(walletOf(db, me).red_points), list: ledgerPage(db, me, 'red_points', 1, LATEST) })
+  })
+
+  api.get('balance.log/fulipoint', (req) => {
+    const me = req.member().user_id
+    return ok({ balance: yuan(walletOf(db, me).point_balance), list: ledgerPage(db, me, 'point_balance', 1, LATEST), settings: TOPUP_BANK })
+  })
+}
