@@ -43,6 +43,12 @@ export function ledgerEntry(r: LedgerRow) {
 export const LEDGER_FILTERS = { '': '', all: '', in: 'AND money > 0', out: 'AND money < 0' } as const
 export type LedgerFilter = keyof typeof LEDGER_FILTERS
 
+/** A filter the request named, refused when it is none of the known ones. */
+export function ledgerFilter(type: string): LedgerFilter {
+  if (!Object.hasOwn(LEDGER_FILTERS, type)) refuse('参数错误: type 不支持的明细类型')
+  return type as LedgerFilter
+}
+
 const ORDER = 'ORDER BY create_time DESC, ledger_id DESC'
 
 /**

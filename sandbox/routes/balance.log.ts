@@ -1,8 +1,8 @@
 import { z } from 'zod'
-import { field, input, ok, refuse, yuan } from '../api'
+import { field, input, ok, yuan } from '../api'
 import type { Api } from '../api'
 import type { Db } from '../db'
-import { LEDGER_FILTERS, latestLines, ledgerPage, unitPrices, type LedgerFilter } from '../modules/ledger'
+import { latestLines, ledgerFilter, ledgerPage, unitPrices } from '../modules/ledger'
 import { TOPUP_BANK } from '../modules/topup'
 import { walletOf } from '../modules/wallet'
 
@@ -11,13 +11,8 @@ const LATEST = 10
 
 const listQuery = z.object({ page: field.page, list_rows: field.listRows(20), type: z.string().max(20).default('') })
 
-export function ledgerFilter(type: string): LedgerFilter {
-  if (!Object.hasOwn(LEDGER_FILTERS, type)) refuse('参数错误: type 不支持的明细类型')
-  return type as LedgerFilter
-}
-
 /** The wine-voucher, dividend-voucher and welfare-points accounts with their ledgers. */
-export function routes(api: Api, db: Db): void {
+const routes = (api: Api, db: Db): void => {
   api.get('balance.log/index', (req) => {
     const me = req.member().user_id
     return ok({ balance: yuan(walletOf(db, me).balance), list: latestLines(db, me, 'balance', LATEST), pricedata: unitPrices() })
@@ -39,3 +34,5 @@ export function routes(api: Api, db: Db): void {
     return ok({ balance: yuan(walletOf(db, me).point_balance), list: ledgerPage(db, me, 'point_balance', 1, LATEST), settings: TOPUP_BANK })
   })
 }
+
+export default routes

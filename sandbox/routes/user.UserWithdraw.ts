@@ -18,7 +18,7 @@ const addForm = z.object({
 })
 
 /** The member's withdrawal applications, and a new one under the trade password. */
-export function routes(api: Api, db: Db): void {
+const routes = (api: Api, db: Db): void => {
   api.post('user.UserWithdraw/getlist', (req) => {
     const me = req.member().user_id
     return ok(withdrawalPage(db, me, input(listQuery, req.params).page, PAGE_ROWS))
@@ -40,3 +40,5 @@ export function routes(api: Api, db: Db): void {
     }).immediate()
   })
 }
+
+export default routes

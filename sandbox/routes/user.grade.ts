@@ -4,6 +4,8 @@ import type { Db } from '../db'
 import { gradeList } from '../modules/membership'
 
 /** The membership grades a member can buy. */
-export function routes(api: Api, db: Db): void {
+const routes = (api: Api, db: Db): void => {
   api.get('user.grade/getGrade', () => ok(gradeList(db)))
 }
+
+export default routes

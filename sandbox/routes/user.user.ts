@@ -18,7 +18,7 @@ const gradeForm = z.object({ vip_id: z.coerce.number().int().nonnegative().catch
 const PLEDGE_ROWS = 10
 
 /** What the wallet screens change on the member: transfers, exchange, pledges, top-ups, grades and tea. */
-export function routes(api: Api, db: Db): void {
+const routes = (api: Api, db: Db): void => {
   api.post('user.user/transBalance', (req) => {
     const me = req.member().user_id
     const q = input(transferForm, req.params)
@@ -79,3 +79,5 @@ export function routes(api: Api, db: Db): void {
     return db.transaction(() => ok({ order_id: orderGrade(db, me, q.vip_id) })).immediate()
   })
 }
+
+export default routes

@@ -8,9 +8,11 @@ const PAGE_ROWS = 10
 const listQuery = z.object({ page: field.page })
 
 /** The member's purchases that release wine vouchers every day. */
-export function routes(api: Api, db: Db): void {
+const routes = (api: Api, db: Db): void => {
   api.post('video.index/gettzlist', (req) => {
     const me = req.member().user_id
     return ok(dailyVoucherPage(db, me, input(listQuery, req.params).page, PAGE_ROWS))
   })
 }
+
+export default routes
