@@ -41,4 +41,15 @@ export default tseslint.config(
     },
   },
   { files: ['src/**/*.model.ts', 'src/components/**/model.ts', 'src/components/**/*.model.ts'], rules: modelRules },
+  // The sandbox prepares statements one way, through prepared() of sandbox/db.ts, which keeps them.
+  {
+    files: ['sandbox/**/*.ts'],
+    ignores: ['sandbox/db.ts', 'sandbox/**/*.test.ts', 'sandbox/testing.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: "CallExpression[callee.property.name='prepare']",
+        message: 'Prepare statements with prepared(db, sql) from sandbox/db.ts.',
+      }],
+    },
+  },
 )

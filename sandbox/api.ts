@@ -93,8 +93,23 @@ export interface RouteEntry {
   upload?: UploadRule
 }
 
+/** The service prefix of a route: everything before its "/" ("user.order" of "user.order/detail"). */
+export const prefixOf = (route: string) => route.slice(0, Math.max(0, route.indexOf('/')))
+
 export class Api {
-  readonly handlers = new Map<string, RouteEntry>()
+  /**
+   * @param prefix when set, this view of the table takes only routes of that service prefix: the
+   * routes of one prefix live in one file, so a handler is found by its route name alone
+   */
+  constructor(
+    readonly handlers = new Map<string, RouteEntry>(),
+    readonly prefix?: string,
+  ) {}
+
+  /** The same route table, for the file of one service prefix. */
+  forPrefix(prefix: string): Api {
+    return new Api(this.handlers, prefix)
+  }
 
   get(route: string, handler: Handler): void {
     this.add(route, 'GET', handler)
@@ -112,6 +127,7 @@ export class Api {
   }
 
   private add(route: string, method: 'GET' | 'POST' | 'ANY', handler: Handler, upload?: UploadRule): void {
+    if (this.prefix !== undefined && prefixOf(route) !== this.prefix) throw new Error(`route ${route} belongs in the routes of ${prefixOf(route) || 'no prefix'}, not of ${this.prefix}`)
     if (this.handlers.has(route)) throw new Error(`route ${route} is registered twice`)
     this.handlers.set(route, upload ? { method, handler, upload } : { method, handler })
   }

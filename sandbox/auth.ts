@@ -1,6 +1,6 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
-import type { Db } from './db'
+import { type Db, prepared } from './db'
 import type { Member } from './api'
 
 const KEY_LENGTH = 32
@@ -91,12 +91,12 @@ CREATE INDEX IF NOT EXISTS signin_attempts_ip ON signin_attempts (ip, time);
 export function issueToken(db: Db, userId: number, now = Date.now()): string {
   const token = randomBytes(32).toString('hex')
   db.transaction(() => {
-    db.prepare('DELETE FROM tokens WHERE user_id = ? AND expire_time <= ?').run(userId, now)
-    db.prepare(
+    prepared(db, 'DELETE FROM tokens WHERE user_id = ? AND expire_time <= ?').run(userId, now)
+    prepared(db, 
       `DELETE FROM tokens WHERE token_hash IN (
         SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY create_time DESC, rowid DESC LIMIT -1 OFFSET ?)`,
     ).run(userId, MAX_TOKENS_PER_MEMBER - 1)
-    db.prepare('INSERT INTO tokens (token_hash, user_id, create_time, expire_time, renew_time) VALUES (?, ?, ?, ?, ?)').run(
+    prepared(db, 'INSERT INTO tokens (token_hash, user_id, create_time, expire_time, renew_time) VALUES (?, ?, ?, ?, ?)').run(
       digest(token), userId, now, now + TOKEN_LIFETIME_MS, now,
     )
   }).immediate()
@@ -109,14 +109,13 @@ export type TokenCheck = { member: Member; rejected: false } | { member: null; r
 export function checkToken(db: Db, token: string | undefined, now = Date.now()): TokenCheck {
   if (!token || token.length > 128) return { member: null, rejected: false }
   const hash = digest(token)
-  const row = db
-    .prepare(`SELECT u.user_id, u.mobile, u.nickName, t.expire_time, t.renew_time, t.state
+  const row = prepared(db, `SELECT u.user_id, u.mobile, u.nickName, t.expire_time, t.renew_time, t.state
       FROM tokens t JOIN users u ON u.user_id = t.user_id WHERE t.token_hash = ?`)
     .get(hash) as (Member & { expire_time: number; renew_time: number; state: string }) | undefined
   if (!row || row.expire_time <= now) return { member: null, rejected: false }
   if (row.state !== 'live') return { member: null, rejected: true }
   if (now - row.renew_time > RENEW_AFTER_MS) {
-    db.prepare('UPDATE tokens SET expire_time = ?, renew_time = ? WHERE token_hash = ?').run(now + TOKEN_LIFETIME_MS, now, hash)
+    prepared(db, 'UPDATE tokens SET expire_time = ?, renew_time = ? WHERE token_hash = ?').run(now + TOKEN_LIFETIME_MS, now, hash)
   }
   return { member: { user_id: row.user_id, mobile: row.mobile, nickName: row.nickName }, rejected: false }
 }
@@ -126,12 +125,12 @@ export function memberByToken(db: Db, token: string | undefined): Member | null 
 }
 
 export function revokeTokens(db: Db, userId: number): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+  prepared(db, 'DELETE FROM tokens WHERE user_id = ?').run(userId)
 }
 
 /** Turns a member's live sign-ins down, so the app's path for a rejected token can be tried. */
 export function rejectTokens(db: Db, userId: number): number {
-  return db.prepare("UPDATE tokens SET state = 'rejected' WHERE user_id = ? AND state = 'live'").run(userId).changes
+  return prepared(db, "UPDATE tokens SET state = 'rejected' WHERE user_id = ? AND state = 'live'").run(userId).changes
 }
 
 /**
@@ -142,21 +141,20 @@ export function rejectTokens(db: Db, userId: number): number {
 export function takeSigninAttempt(db: Db, mobile: string, ip: string, now = Date.now()): { attempt: number } | { wait: number; by: 'mobile' | 'ip' } {
   return db.transaction((): { attempt: number } | { wait: number; by: 'mobile' | 'ip' } => {
     const since = now - SIGNIN_WINDOW_MS
-    db.prepare('DELETE FROM signin_attempts WHERE time <= ?').run(since)
+    prepared(db, 'DELETE FROM signin_attempts WHERE time <= ?').run(since)
     for (const [column, value] of [['mobile', mobile], ['ip', ip]] as const) {
-      const rows = db
-        .prepare(`SELECT time FROM signin_attempts WHERE ${column} = ? AND time > ? ORDER BY time DESC LIMIT 1 OFFSET ?`)
+      const rows = prepared(db, `SELECT time FROM signin_attempts WHERE ${column} = ? AND time > ? ORDER BY time DESC LIMIT 1 OFFSET ?`)
         .get(value, since, SIGNIN_GUESSES - 1) as { time: number } | undefined
       // The tenth newest attempt leaves the window first; one more is allowed then.
       if (rows) return { wait: Math.max(1, Math.ceil((rows.time + SIGNIN_WINDOW_MS - now) / 1000)), by: column }
     }
-    const info = db.prepare('INSERT INTO signin_attempts (mobile, ip, time) VALUES (?, ?, ?)').run(mobile, ip, now)
+    const info = prepared(db, 'INSERT INTO signin_attempts (mobile, ip, time) VALUES (?, ?, ?)').run(mobile, ip, now)
     return { attempt: Number(info.lastInsertRowid) }
   }).immediate()
 }
 
 export function signinSucceeded(db: Db, attempt: number): void {
-  db.prepare('DELETE FROM signin_attempts WHERE attempt_id = ?').run(attempt)
+  prepared(db, 'DELETE FROM signin_attempts WHERE attempt_id = ?').run(attempt)
 }
 
 /** A member's share code: eight characters (the length the referrer-binding screen takes), unique. */
@@ -164,7 +162,7 @@ export function newRefereeCode(db: Db): string {
   const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
   for (;;) {
     const code = Array.from(randomBytes(8), (b) => alphabet[b % alphabet.length]).join('')
-    if (!db.prepare('SELECT 1 FROM users WHERE referee_code = ?').get(code)) return code
+    if (!prepared(db, 'SELECT 1 FROM users WHERE referee_code = ?').get(code)) return code
   }
 }
 
@@ -180,8 +178,7 @@ export interface NewMember {
 
 export function createMember(db: Db, m: NewMember): number {
   const hash = m.passwordHash ?? hashPassword(m.password ?? '')
-  const info = db
-    .prepare('INSERT INTO users (user_id, mobile, password_hash, nickName, referee_code, referee_id, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const info = prepared(db, 'INSERT INTO users (user_id, mobile, password_hash, nickName, referee_code, referee_id, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(m.user_id ?? null, m.mobile, hash, m.nickName ?? `会员${m.mobile.slice(-4)}`, newRefereeCode(db), m.referee_id ?? 0, Date.now())
   return Number(info.lastInsertRowid)
 }

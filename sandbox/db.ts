@@ -71,3 +71,30 @@ export function secretOf(db: Db): Buffer {
   if (!place) throw new Error('not a sandbox database')
   return place.secret
 }
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>()
+
+/**
+ * The one way the sandbox prepares a statement: each text is prepared once per database and
+ * reused, so a handler can name its SQL where it runs it without preparing it on every request.
+ */
+export function prepared(db: Db, text: string): Database.Statement {
+  let cache = statements.get(db)
+  if (!cache) statements.set(db, (cache = new Map()))
+  let statement = cache.get(text)
+  if (!statement) {
+    // texts with a list of placeholders make a new entry per length: the cache starts over rather than grow
+    if (cache.size >= 2000) cache.clear()
+    statement = db.prepare(text)
+    cache.set(text, statement)
+  }
+  return statement
+}
+
+/**
+ * For helpers whose writes only make sense together with the caller's (a debit and what it pays
+ * for): called outside a transaction, a half-done change could be left behind, so it is a bug.
+ */
+export function requireTransaction(db: Db, helper: string): void {
+  if (!db.inTransaction) throw new Error(`${helper} runs inside the caller's transaction`)
+}

@@ -15,13 +15,21 @@ export interface SandboxSettings {
   seedGoods?: number
 }
 
-/** One service module of the sandbox: its tables, its seed data and its routes. */
+/**
+ * One domain module of the sandbox: its tables and seed data. Its service routes live in the files
+ * of their prefixes under sandbox/routes/, which call the module's helpers.
+ */
 export interface SandboxModule {
   name: string
   schema?: string
   /** runs once, on an empty database, in module order */
   seed?(db: Db, ctx: SeedContext): void
-  routes(api: Api, db: Db, ctx: SeedContext): void
-  /** extra HTTP addresses outside the api (pages, test-only addresses) */
+  /** HTTP addresses outside the api that belong to this module (pages, test-only addresses) */
   http?(app: import('fastify').FastifyInstance, db: Db, ctx: SeedContext): void
 }
+
+/**
+ * The default export of a file of sandbox/routes/: registers the routes of the prefix the file is
+ * named after (sandbox/routes/user.order.ts: "user.order/..."), and only those.
+ */
+export type RouteFile = (api: Api, db: Db, ctx: SeedContext) => void

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { describe, expect, it, vi } from 'vitest'
 import { MAX_TOKENS_PER_MEMBER, TOKEN_LIFETIME_MS } from '../auth'
 import { callRoute, fileSandbox } from '../testing'
-import { CODE_TTL_MS, DEMO_REFEREE_CODE, MAX_CODE_ATTEMPTS, MAX_CODES_PER_DAY, issueSmsCode, signinLimits, takeSmsCode } from './account'
+import { CODE_TTL_MS, DEMO_REFEREE_CODE, issueSmsCode, MAX_CODE_ATTEMPTS, MAX_CODES_PER_DAY, signinLimits, takeSmsCode } from './account'
 
 const logLines: string[] = []
 signinLimits.lockedReplyDelayMs = 0

@@ -1,9 +1,7 @@
 import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import { ok, refuse, type ApiRequest } from '../api'
-import {
-  createMember, hasControlCharacters, hashPasswordAsync, issueToken, rejectTokens, revokeTokens, signinSucceeded, takeSigninAttempt, verifyPasswordAsync,
-} from '../auth'
-import { secretOf, type Db } from '../db'
+import { refuse, type ApiRequest } from '../api'
+import { rejectTokens } from '../auth'
+import { prepared, secretOf, type Db } from '../db'
 import type { SandboxModule } from '../module'
 
 export const MOBILE_RULE = /^1[3-9]\d{9}$/
@@ -19,7 +17,6 @@ export const MAX_CODE_ATTEMPTS = 5
 /** codes one mobile may be sent in a day, so new codes cannot keep restoring the guesses */
 export const MAX_CODES_PER_DAY = 10
 const DAY_MS = 24 * 3600 * 1000
-const MAX_PASSWORD = 64
 
 /** The share code of the demo member, so a new member can be registered by hand. */
 export const DEMO_REFEREE_CODE = 'VMDEMO'
@@ -58,17 +55,17 @@ type SendOutcome = { sent: true; code: string } | { sent: false; wait: number } 
  */
 export function issueSmsCode(db: Db, mobile: string, type: SmsType, now = Date.now()): SendOutcome {
   return db.transaction((): SendOutcome => {
-    const last = db.prepare('SELECT MAX(create_time) AS t FROM sms_codes WHERE mobile = ?').get(mobile) as { t: number | null }
+    const last = prepared(db, 'SELECT MAX(create_time) AS t FROM sms_codes WHERE mobile = ?').get(mobile) as { t: number | null }
     if (last.t !== null && now - last.t < RESEND_INTERVAL_MS) return { sent: false, wait: Math.ceil((RESEND_INTERVAL_MS - (now - last.t)) / 1000) }
-    const today = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND create_time > ?').get(mobile, now - DAY_MS) as { n: number }
+    const today = prepared(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND create_time > ?').get(mobile, now - DAY_MS) as { n: number }
     if (today.n >= MAX_CODES_PER_DAY) return { sent: false, daily: true }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     // Only the newest code of a kind counts.
-    db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND type = ? AND used = 0').run(mobile, type)
-    db.prepare('INSERT INTO sms_codes (mobile, type, code_hash, expire_time, create_time) VALUES (?, ?, ?, ?, ?)').run(
+    prepared(db, 'UPDATE sms_codes SET used = 1 WHERE mobile = ? AND type = ? AND used = 0').run(mobile, type)
+    prepared(db, 'INSERT INTO sms_codes (mobile, type, code_hash, expire_time, create_time) VALUES (?, ?, ?, ?, ?)').run(
       mobile, type, codeHash(db, mobile, type, code).toString('hex'), now + CODE_TTL_MS, now,
     )
-    db.prepare('INSERT INTO sms_outbox (mobile, type, code, create_time) VALUES (?, ?, ?, ?)').run(mobile, type, code, now)
+    prepared(db, 'INSERT INTO sms_outbox (mobile, type, code, create_time) VALUES (?, ?, ?, ?)').run(mobile, type, code, now)
     return { sent: true, code }
   }).immediate()
 }
@@ -79,38 +76,27 @@ export function takeSmsCode(db: Db, mobile: string, type: SmsType, code: string,
 }
 
 function checkSmsCode(db: Db, mobile: string, type: SmsType, code: string, now: number): boolean {
-  const row = db
-    .prepare('SELECT sms_id, code_hash, attempts FROM sms_codes WHERE mobile = ? AND type = ? AND used = 0 AND expire_time > ? ORDER BY create_time DESC LIMIT 1')
+  const row = prepared(db, 'SELECT sms_id, code_hash, attempts FROM sms_codes WHERE mobile = ? AND type = ? AND used = 0 AND expire_time > ? ORDER BY create_time DESC LIMIT 1')
     .get(mobile, type, now) as { sms_id: number; code_hash: string; attempts: number } | undefined
   if (!row || row.attempts >= MAX_CODE_ATTEMPTS) return false
   const expected = Buffer.from(row.code_hash, 'hex')
   const given = codeHash(db, mobile, type, String(code))
   if (!timingSafeEqual(expected, given)) {
-    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE sms_id = ?').run(row.sms_id)
+    prepared(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE sms_id = ?').run(row.sms_id)
     return false
   }
   // "used = 0" in the update keeps a code from serving two requests.
-  return db.prepare('UPDATE sms_codes SET used = 1 WHERE sms_id = ? AND used = 0').run(row.sms_id).changes === 1
+  return prepared(db, 'UPDATE sms_codes SET used = 1 WHERE sms_id = ? AND used = 0').run(row.sms_id).changes === 1
 }
 
-const text = (req: ApiRequest, name: string) => (typeof req.params[name] === 'string' ? req.params[name].trim() : '')
+export const text = (req: ApiRequest, name: string) => (typeof req.params[name] === 'string' ? req.params[name].trim() : '')
 
-function checkMobile(mobile: string) {
+export function checkMobile(mobile: string) {
   if (!MOBILE_RULE.test(mobile)) refuse('手机号格式不正确')
-}
-
-function checkNewPassword(password: string, repassword: string) {
-  if (hasControlCharacters(password)) refuse('密码不能包含控制字符')
-  if (password.length < 6) refuse('密码至少6位数')
-  if (password.length > MAX_PASSWORD) refuse(`密码不能超过${MAX_PASSWORD}位`)
-  if (password !== repassword) refuse('两次密码输入不一致')
 }
 
 /** How long a refusal for too many sign-in attempts is held back (tests set it to 0). */
 export const signinLimits = { lockedReplyDelayMs: 1000 }
-
-// Compared against when the mobile is unknown, so both refusals take as long.
-let dummyHash: Promise<string> | null = null
 
 const policyPage = (title: string, body: string) => `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -137,108 +123,7 @@ export const account: SandboxModule = {
   name: 'account',
   schema: ACCOUNT_SCHEMA,
   seed(db) {
-    db.prepare('UPDATE users SET referee_code = ? WHERE user_id = 1').run(DEMO_REFEREE_CODE)
-  },
-  routes(api, db, ctx) {
-    const demo = db.prepare('SELECT referee_code FROM users WHERE user_id = 1').get() as { referee_code: string } | undefined
-    if (demo) ctx.log(`Referee code of the demo member (for registering): ${demo.referee_code}`)
-
-    api.get('index/policy', (req) =>
-      ok({ service: `${req.base}/policy/service.html`, privacy: `${req.base}/policy/privacy.html` }),
-    )
-
-    api.post('user.index/sendCode', (req) => {
-      const mobile = text(req, 'mobile')
-      const type = text(req, 'type') as SmsType
-      if (!SMS_TYPES.includes(type)) refuse('验证码类型不正确')
-      checkMobile(mobile)
-      // The trade-password code goes only to the signed-in member's own mobile.
-      if (type === 'passwword' && req.member().mobile !== mobile) refuse('请使用本账号绑定的手机号')
-      const outcome = issueSmsCode(db, mobile, type)
-      if (!outcome.sent) refuse('daily' in outcome ? '今日验证码发送次数已达上限，请明天再试' : `发送过于频繁，请${outcome.wait}秒后再试`)
-      if (outcome.sent) req.log(`SMS to ${mobile} (${type}): code ${outcome.code}, valid for 10 minutes`)
-      return ok([], '发送成功')
-    })
-
-    const byMobile = db.prepare('SELECT user_id, password_hash FROM users WHERE mobile = ?')
-    // Mobiles and client addresses known to be over the guess limit, until when.
-    const lockedUntil = new Map<string, number>()
-
-    api.post('user.userweb/login', async (req) => {
-      const mobile = text(req, 'mobile')
-      const password = typeof req.params.password === 'string' ? req.params.password : ''
-      if (!mobile || !password) refuse('请输入手机号和密码')
-      if (hasControlCharacters(password)) refuse('密码不能包含控制字符')
-      if (!MOBILE_RULE.test(mobile) || password.length > MAX_PASSWORD) refuse('手机号或密码错误')
-      // Counted before the hash is worked out, per mobile and per client address.
-      const now = Date.now()
-      const until = Math.max(lockedUntil.get(`m:${mobile}`) ?? 0, lockedUntil.get(`i:${req.ip}`) ?? 0)
-      const taken = until > now ? { wait: Math.ceil((until - now) / 1000), by: 'cache' } : takeSigninAttempt(db, mobile, req.ip, now)
-      if ('wait' in taken) {
-        // Known locks are answered from memory (every process still counts through the data file),
-        // and slowly: a client that keeps guessing waits for each refusal instead of filling the thread.
-        if (until <= now) {
-          if (lockedUntil.size > 10_000) lockedUntil.clear()
-          lockedUntil.set(taken.by === 'mobile' ? `m:${mobile}` : `i:${req.ip}`, now + taken.wait * 1000)
-        }
-        await new Promise((r) => setTimeout(r, signinLimits.lockedReplyDelayMs))
-        refuse(`登录尝试过于频繁，请${taken.wait}秒后再试`)
-      }
-      const user = byMobile.get(mobile) as { user_id: number; password_hash: string } | undefined
-      const matches = await verifyPasswordAsync(password, user?.password_hash ?? (await (dummyHash ??= hashPasswordAsync('not-a-member'))))
-      if (!user || !matches) refuse('手机号或密码错误')
-      signinSucceeded(db, (taken as { attempt: number }).attempt)
-      return ok({ token: issueToken(db, user!.user_id), user_id: user!.user_id }, '登录成功')
-    })
-
-    const byRefereeCode = db.prepare('SELECT user_id FROM users WHERE referee_code = ?')
-
-    api.post('user.userweb/register', async (req) => {
-      const mobile = text(req, 'mobile')
-      const password = req.params.password ?? ''
-      const code = text(req, 'code')
-      const refereeCode = text(req, 'referee_code').toUpperCase()
-      checkMobile(mobile)
-      checkNewPassword(password, req.params.repassword ?? '')
-      if (!/^\d{6}$/.test(code)) refuse('请输入6位验证码')
-      if (!refereeCode) refuse('请输入推荐码')
-      const referrer = byRefereeCode.get(refereeCode) as { user_id: number } | undefined
-      if (!referrer) refuse('推荐码不存在')
-      if (byMobile.get(mobile)) refuse('该手机号已注册，请直接登录')
-      const passwordHash = await hashPasswordAsync(password)
-      // Checked again with the code taken and the member written in one step: two registrations
-      // of one mobile (even from two processes) make one member.
-      const outcome = db.transaction((): 'taken' | 'code' | 'done' => {
-        if (byMobile.get(mobile)) return 'taken'
-        if (!takeSmsCode(db, mobile, 'register', code)) return 'code'
-        createMember(db, { mobile, passwordHash, referee_id: referrer!.user_id })
-        return 'done'
-      }).immediate()
-      if (outcome === 'taken') refuse('该手机号已注册，请直接登录')
-      if (outcome === 'code') refuse('验证码错误或已失效')
-      return ok([], '注册成功')
-    })
-
-    api.post('user.userweb/resetpassword', async (req) => {
-      const mobile = text(req, 'mobile')
-      const password = req.params.password ?? ''
-      const code = text(req, 'code')
-      checkMobile(mobile)
-      if (!code) refuse('请输入验证码')
-      checkNewPassword(password, req.params.repassword ?? '')
-      if (!byMobile.get(mobile)) refuse('该手机号未注册')
-      const passwordHash = await hashPasswordAsync(password)
-      const done = db.transaction(() => {
-        const user = byMobile.get(mobile) as { user_id: number } | undefined
-        if (!user || !takeSmsCode(db, mobile, 'login', code)) return false
-        db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(passwordHash, user.user_id)
-        // A new password ends every sign-in made with the old one.
-        revokeTokens(db, user.user_id)
-        return true
-      }).immediate()
-      if (!done) refuse('验证码错误或已失效')
-      return ok([], '重置成功')
-    })
+    prepared(db, 'UPDATE users SET referee_code = ? WHERE user_id = 1').run(DEMO_REFEREE_CODE)
   },
   http(app, db) {
     for (const [path, page] of [['/policy/service.html', SERVICE_PAGE], ['/policy/privacy.html', PRIVACY_PAGE]] as const) {
@@ -257,8 +142,8 @@ export const account: SandboxModule = {
 
     // Sandbox only: the handset side of the simulated SMS gateway, for tests and for trying
     // the app by hand. A real deployment sends the code by SMS and has no such address.
-    const byMobileOf = db.prepare('SELECT user_id FROM users WHERE mobile = ?')
-    const latest = db.prepare('SELECT mobile, type, code, create_time FROM sms_outbox WHERE mobile = ? ORDER BY message_id DESC LIMIT 1')
+    const byMobileOf = prepared(db, 'SELECT user_id FROM users WHERE mobile = ?')
+    const latest = prepared(db, 'SELECT mobile, type, code, create_time FROM sms_outbox WHERE mobile = ? ORDER BY message_id DESC LIMIT 1')
     app.get('/sandbox/sms', (req, reply) => {
       const mobile = String((req.query as Record<string, unknown>).mobile ?? '')
       const message = MOBILE_RULE.test(mobile) ? latest.get(mobile) : undefined

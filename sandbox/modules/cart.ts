@@ -1,8 +1,6 @@
 import { z } from 'zod'
-import { input, ok, refuse, yuan, type ApiRequest } from '../api'
-import type { Db } from '../db'
+import { prepared } from '../db'
 import type { SandboxModule } from '../module'
-import { attrText, pictureUrl } from './catalog'
 
 const CART_SCHEMA = `
 CREATE TABLE IF NOT EXISTS cart_lines (
@@ -23,9 +21,8 @@ CREATE TABLE IF NOT EXISTS purchase_limits (
 
 /** No line holds more than this, whatever the stock. */
 export const MAX_LINE_NUM = 999
-const MAX_DELETE_IDS = 500
 
-interface LineRow {
+export interface LineRow {
   cart_id: number
   product_id: number
   spec_sku_id: string
@@ -41,54 +38,7 @@ interface LineRow {
   first_image: string | null
 }
 
-const LINES_SELECT = `
-  SELECT c.cart_id, c.product_id, c.spec_sku_id, c.total_num, p.product_name, p.shop_supplier_id, s.name AS supplier_name,
-    k.product_sku_id, k.product_price, k.line_price, k.stock_num, k.image AS sku_image,
-    p.cover_image AS first_image
-  FROM cart_lines c
-  JOIN products p ON p.product_id = c.product_id
-  JOIN suppliers s ON s.shop_supplier_id = p.shop_supplier_id
-  JOIN product_skus k ON k.product_id = c.product_id AND k.spec_sku_id = c.spec_sku_id
-  WHERE c.user_id = ?
-  ORDER BY p.shop_supplier_id, c.cart_id`
-
-const skuKey = z.string().trim().regex(/^(0|\d+(_\d+)*)$/, '规格不正确')
-const lineQuery = z.object({ product_id: z.coerce.number().int().positive(), spec_sku_id: skuKey })
-const addQuery = lineQuery.extend({ total_num: z.coerce.number().int().min(1).max(MAX_LINE_NUM) })
-
-function cartList(req: ApiRequest, db: Db, userId: number) {
-  const rows = db.prepare(LINES_SELECT).all(userId) as LineRow[]
-  const groups: { supplier: { shop_supplier_id: number; name: string }; productList: unknown[] }[] = []
-  for (const r of rows) {
-    let group = groups[groups.length - 1]
-    if (!group || group.supplier.shop_supplier_id !== r.shop_supplier_id) {
-      group = { supplier: { shop_supplier_id: r.shop_supplier_id, name: r.supplier_name }, productList: [] }
-      groups.push(group)
-    }
-    const product_price = yuan(r.product_price)
-    const line_price = yuan(r.line_price)
-    group.productList.push({
-      cart_id: r.cart_id,
-      product_id: r.product_id,
-      spec_sku_id: r.spec_sku_id,
-      product_name: r.product_name,
-      product_image: pictureUrl(req, r.sku_image || r.first_image),
-      product_price,
-      line_price,
-      total_num: r.total_num,
-      shop_supplier_id: r.shop_supplier_id,
-      product_sku: {
-        product_sku_id: r.product_sku_id,
-        spec_sku_id: r.spec_sku_id,
-        product_attr: attrText(db, r.product_id, r.spec_sku_id),
-        stock_num: r.stock_num,
-        product_price,
-        line_price,
-      },
-    })
-  }
-  return groups
-}
+export const skuKey = z.string().trim().regex(/^(0|\d+(_\d+)*)$/, '规格不正确')
 
 /** The member's cart: lines grouped by supplier, every route scoped to the signed-in member. */
 export const cart: SandboxModule = {
@@ -96,11 +46,11 @@ export const cart: SandboxModule = {
   schema: CART_SCHEMA,
   seed(db) {
     // The demo member starts with goods from two suppliers in the cart.
-    const firstSku = db.prepare(
+    const firstSku = prepared(db, 
       'SELECT spec_sku_id FROM product_skus WHERE product_id = ? AND stock_num >= 10 ORDER BY product_sku_id LIMIT 1',
     )
-    const ofSupplier = db.prepare('SELECT product_id FROM products WHERE is_baodan = 10 AND shop_supplier_id = ? ORDER BY product_id LIMIT ?')
-    const insert = db.prepare('INSERT INTO cart_lines (user_id, product_id, spec_sku_id, total_num, create_time) VALUES (1, ?, ?, ?, ?)')
+    const ofSupplier = prepared(db, 'SELECT product_id FROM products WHERE is_baodan = 10 AND shop_supplier_id = ? ORDER BY product_id LIMIT ?')
+    const insert = prepared(db, 'INSERT INTO cart_lines (user_id, product_id, spec_sku_id, total_num, create_time) VALUES (1, ?, ?, ?, ?)')
     const picks: [number, number][] = [
       ...(ofSupplier.all(1, 2) as { product_id: number }[]).map((p, i): [number, number] => [p.product_id, i === 0 ? 2 : 1]),
       ...(ofSupplier.all(2, 1) as { product_id: number }[]).map((p): [number, number] => [p.product_id, 1]),
@@ -111,78 +61,6 @@ export const cart: SandboxModule = {
       if (sku) insert.run(productId, sku.spec_sku_id, count, now + i)
     })
     // One product with a purchase limit, so the refusal can be seen.
-    if (picks[0]) db.prepare('INSERT INTO purchase_limits (product_id, limit_num) VALUES (?, ?)').run(picks[0][0], 6)
-  },
-  routes(api, db) {
-    const skuOf = db.prepare('SELECT stock_num FROM product_skus WHERE product_id = ? AND spec_sku_id = ?')
-    const lineOf = db.prepare('SELECT cart_id, total_num FROM cart_lines WHERE user_id = ? AND product_id = ? AND spec_sku_id = ?')
-    const productTotal = db.prepare('SELECT COALESCE(SUM(total_num), 0) AS n FROM cart_lines WHERE user_id = ? AND product_id = ?')
-    const limitOf = db.prepare('SELECT limit_num FROM purchase_limits WHERE product_id = ?')
-    const memberTotal = db.prepare('SELECT COALESCE(SUM(total_num), 0) AS n FROM cart_lines WHERE user_id = ?')
-
-    api.get('order.cart/lists', (req) => {
-      const member = req.member()
-      return ok({ productList: cartList(req, db, member.user_id) })
-    })
-
-    api.post('order.cart/add', (req) => {
-      const member = req.member()
-      const q = input(addQuery, req.params)
-      // Read and written in one immediate transaction: two adds at once (even from two processes
-      // on one data file) both count, and neither trips over the other's new line.
-      return db.transaction(() => addLine(member.user_id, q)).immediate()
-    })
-
-    function addLine(userId: number, q: { product_id: number; spec_sku_id: string; total_num: number }) {
-      const member = { user_id: userId }
-      const sku = skuOf.get(q.product_id, q.spec_sku_id) as { stock_num: number } | undefined
-      if (!sku) refuse('商品不存在或已下架')
-      const line = lineOf.get(member.user_id, q.product_id, q.spec_sku_id) as { cart_id: number; total_num: number } | undefined
-      const inCart = line?.total_num ?? 0
-      const wanted = inCart + q.total_num
-      if (wanted > sku!.stock_num) {
-        refuse(sku!.stock_num - inCart > 0 ? `库存不足，该规格最多还能加入${sku!.stock_num - inCart}件` : '该规格库存不足')
-      }
-      if (wanted > MAX_LINE_NUM) refuse(`单个商品最多购买${MAX_LINE_NUM}件`)
-      const limit = limitOf.get(q.product_id) as { limit_num: number } | undefined
-      if (limit) {
-        const total = (productTotal.get(member.user_id, q.product_id) as { n: number }).n
-        if (total + q.total_num > limit.limit_num) refuse(`该商品每人限购${limit.limit_num}件`)
-      }
-      if (line) db.prepare('UPDATE cart_lines SET total_num = ? WHERE cart_id = ?').run(wanted, line.cart_id)
-      else {
-        db.prepare('INSERT INTO cart_lines (user_id, product_id, spec_sku_id, total_num, create_time) VALUES (?, ?, ?, ?, ?)').run(
-          member.user_id, q.product_id, q.spec_sku_id, q.total_num, Date.now(),
-        )
-      }
-      // the product screen shows the new count on its cart badge
-      return ok({ cart_total_num: (memberTotal.get(member.user_id) as { n: number }).n }, '加入购物车成功')
-    }
-
-    api.post('order.cart/sub', (req) => {
-      const member = req.member()
-      const q = input(lineQuery, req.params)
-      return db.transaction(() => {
-        const line = lineOf.get(member.user_id, q.product_id, q.spec_sku_id) as { cart_id: number; total_num: number } | undefined
-        if (!line) refuse('购物车中没有该商品')
-        if (line!.total_num <= 1) refuse('商品数量不能少于1件')
-        db.prepare('UPDATE cart_lines SET total_num = total_num - 1 WHERE cart_id = ? AND total_num > 1').run(line!.cart_id)
-        return ok([], 'success')
-      }).immediate()
-    })
-
-    api.post('order.cart/delete', (req) => {
-      const member = req.member()
-      const raw = String(req.params.cart_id ?? '').split(',').map((s) => s.trim()).filter(Boolean)
-      if (!raw.length) refuse('请选择要删除的商品')
-      if (raw.length > MAX_DELETE_IDS || raw.some((s) => !/^\d{1,12}$/.test(s))) refuse('参数错误: cart_id')
-      const ids = [...new Set(raw.map(Number))]
-      // Only the member's own lines match; another member's id is treated as unknown.
-      const removed = db
-        .prepare(`DELETE FROM cart_lines WHERE user_id = ? AND cart_id IN (${ids.map(() => '?').join(',')})`)
-        .run(member.user_id, ...ids).changes
-      if (removed === 0) refuse('所选商品不在购物车中')
-      return ok([], '删除成功')
-    })
+    if (picks[0]) prepared(db, 'INSERT INTO purchase_limits (product_id, limit_num) VALUES (?, ?)').run(picks[0][0], 6)
   },
 }

@@ -1,6 +1,5 @@
-import { z } from 'zod'
-import { field, input, ok, paged, rng, serialised, type ApiRequest, type Reply } from '../api'
-import type { Db } from '../db'
+import { rng, type ApiRequest } from '../api'
+import { prepared, type Db } from '../db'
 import type { SandboxModule } from '../module'
 
 /** Product kinds: ordinary goods, exchange zone, welfare zone, repurchase zone. */
@@ -163,8 +162,7 @@ export const pictureUrl = (req: ApiRequest, path: string | null) => (path ? req.
 export function attrText(db: Db, productId: number, specSkuId: string): string {
   if (specSkuId === '0') return ''
   const ids = specSkuId.split('_').map(Number)
-  const rows = db
-    .prepare(`SELECT group_name, spec_value FROM spec_items WHERE product_id = ? AND item_id IN (${ids.map(() => '?').join(',')}) ORDER BY group_id`)
+  const rows = prepared(db, `SELECT group_name, spec_value FROM spec_items WHERE product_id = ? AND item_id IN (${ids.map(() => '?').join(',')}) ORDER BY group_id`)
     .all(productId, ...ids) as { group_name: string; spec_value: string }[]
   return rows.map((r) => `${r.group_name}:${r.spec_value}`).join(';')
 }
@@ -172,9 +170,9 @@ export function attrText(db: Db, productId: number, specSkuId: string): string {
 const money = (c: number) => (c / 100).toFixed(2)
 
 function seedCatalog(db: Db, random: () => number, extraGoods: number): void {
-  for (const s of SUPPLIERS) db.prepare('INSERT INTO suppliers VALUES (?, ?, ?, ?)').run(s.shop_supplier_id, s.name, `/image/shop/${s.shop_supplier_id}.svg`, s.is_self)
+  for (const s of SUPPLIERS) prepared(db, 'INSERT INTO suppliers VALUES (?, ?, ?, ?)').run(s.shop_supplier_id, s.name, `/image/shop/${s.shop_supplier_id}.svg`, s.is_self)
 
-  const insertCategory = db.prepare('INSERT INTO categories (category_id, parent_id, name, image, sort) VALUES (?, ?, ?, ?, ?)')
+  const insertCategory = prepared(db, 'INSERT INTO categories (category_id, parent_id, name, image, sort) VALUES (?, ?, ?, ?, ?)')
   const leaves: { id: number; top: number }[] = []
   const tops: number[] = []
   let cid = 1
@@ -195,12 +193,12 @@ function seedCatalog(db: Db, random: () => number, extraGoods: number): void {
   const giftTop = cid++
   insertCategory.run(giftTop, 0, '礼盒专区', `/image/category/${giftTop}.svg`, CATEGORIES.length)
 
-  const insertProduct = db.prepare(
+  const insertProduct = prepared(db, 
     'INSERT INTO products (product_id, product_name, is_baodan, category_id, shop_supplier_id, spec_type, product_sales, selling_point, content, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   )
-  const insertImage = db.prepare('INSERT INTO product_images VALUES (?, ?, ?)')
-  const insertItem = db.prepare('INSERT INTO spec_items (product_id, group_id, group_name, spec_value, sort) VALUES (?, ?, ?, ?, ?)')
-  const insertSku = db.prepare('INSERT INTO product_skus (product_id, spec_sku_id, product_price, line_price, stock_num, image) VALUES (?, ?, ?, ?, ?, ?)')
+  const insertImage = prepared(db, 'INSERT INTO product_images VALUES (?, ?, ?)')
+  const insertItem = prepared(db, 'INSERT INTO spec_items (product_id, group_id, group_name, spec_value, sort) VALUES (?, ?, ?, ?, ?)')
+  const insertSku = prepared(db, 'INSERT INTO product_skus (product_id, spec_sku_id, product_price, line_price, stock_num, image) VALUES (?, ?, ?, ?, ?, ?)')
 
   interface Goods { id: number; n: number; kind: number; category_id: number; group: number; supplier: number; rand: () => number; base?: number; sales?: number }
   const addGoods = ({ id, n, kind, category_id, group, supplier, rand, ...fixed }: Goods) => {
@@ -278,7 +276,7 @@ function seedCatalog(db: Db, random: () => number, extraGoods: number): void {
     ['兑换专区 好礼相送', '/pages/index/duihuan'],
     ['品质生活 从一杯好酒开始', ''],
   ]
-  banners.forEach(([title, url], i) => db.prepare('INSERT INTO banners (banner_id, image, url, sort) VALUES (?, ?, ?, ?)').run(i + 1, `/image/banner/${i + 1}.svg?t=${encodeURIComponent(title)}`, url, i))
+  banners.forEach(([title, url], i) => prepared(db, 'INSERT INTO banners (banner_id, image, url, sort) VALUES (?, ?, ?, ?)').run(i + 1, `/image/banner/${i + 1}.svg?t=${encodeURIComponent(title)}`, url, i))
 
   // header pictures of the zones, the shop window and the shop screens
   const header = (name: string, title: string) => ({ file_path: `/image/zone/${name}.svg?t=${encodeURIComponent(title)}` })
@@ -286,10 +284,10 @@ function seedCatalog(db: Db, random: () => number, extraGoods: number): void {
     points_name: '积分', service_phone: '400-820-8820', is_open_points: 1, min_withdraw: '100.00',
     shopindex: header('head-exchange', '兑换专区'), Vshop: header('head-vshop', '会员商城'), fugou: header('head-repurchase', '复购专区'), suppiler: header('head-supplier', '品牌好店'),
   }
-  for (const [k, v] of Object.entries(settings)) db.prepare('INSERT INTO settings VALUES (?, ?)').run(k, JSON.stringify(v))
+  for (const [k, v] of Object.entries(settings)) prepared(db, 'INSERT INTO settings VALUES (?, ?)').run(k, JSON.stringify(v))
 }
 
-interface SummaryRow {
+export interface SummaryRow {
   product_id: number
   product_name: string
   product_sales: number
@@ -300,7 +298,6 @@ interface SummaryRow {
 
 /** The columns summary() reads, of products aliased p; a list selects them and adds its own FROM. */
 export const SUMMARY_COLUMNS = 'SELECT p.product_id, p.product_name, p.product_sales, p.cover_image AS image, p.min_price, p.min_line'
-const SUMMARY_SELECT = `${SUMMARY_COLUMNS} FROM products p`
 
 /** A product as every list shows it. */
 export function summary(req: ApiRequest, row: SummaryRow) {
@@ -317,22 +314,6 @@ export function summary(req: ApiRequest, row: SummaryRow) {
   }
 }
 
-const listQuery = z.object({
-  page: field.page,
-  list_rows: field.listRows(15),
-  is_baodan: z.coerce.number().int().optional().catch(undefined),
-  category_id: field.optionalId,
-  search: z.string().max(50, '搜索关键字最多 50 个字').optional(),
-  shop_supplier_id: field.optionalId,
-  sortType: z.enum(['', 'all', 'sales', 'price'], '排序方式不正确').optional(),
-  sortPrice: z.union([z.literal(''), z.literal('0'), z.literal('1')], '价格排序方向不正确').optional(),
-})
-
-const zoneQuery = z.object({
-  page: field.page,
-  is_baodan: z.coerce.number().pipe(z.union([z.literal(20), z.literal(30), z.literal(40)], '专区类型不正确')),
-})
-
 /**
  * The goods whose name holds a keyword anywhere, as plain text: quotes, "*", "OR", "%" and "_"
  * are characters like any other. Three characters or more go through the trigram index (a quoted
@@ -347,109 +328,10 @@ export function keywordSource(keyword: string): { sql: string; matches: string; 
   return { sql: `(${matches}) k CROSS JOIN products p ON p.product_id = k.product_id`, matches, args }
 }
 
-/** Orders of a goods list; the product key breaks every tie, so pages never repeat or skip a product. */
-function orderOf(sortType: string | undefined, sortPrice: string | undefined): string {
-  if (sortType === 'sales') return 'p.product_sales DESC, p.product_id'
-  if (sortType === 'price') return sortPrice === '1' ? 'p.min_price DESC, p.product_id' : 'p.min_price, p.product_id'
-  return 'p.sort DESC, p.product_id'
-}
-
 export const catalog: SandboxModule = {
   name: 'catalog',
   schema: CATALOG_SCHEMA,
   seed(db, ctx) {
     seedCatalog(db, ctx.random, ctx.settings.seedGoods ?? 0)
-  },
-  routes(api, db) {
-    // A handful of filter combinations make every list query: prepare each once.
-    const statements = new Map<string, ReturnType<Db['prepare']>>()
-    const prepared = (sql: string) => statements.get(sql) ?? statements.set(sql, db.prepare(sql)).get(sql)!
-    const changes = db.prepare('SELECT total_changes() AS n')
-    const cache = new Map<string, Reply>()
-    let cachedAt = -1
-    const bannerRows = db.prepare('SELECT image, url FROM banners ORDER BY sort')
-    api.get('index/banner', (req) =>
-      ok((bannerRows.all() as { image: string; url: string }[]).map((b) => ({ images: { file_path: pictureUrl(req, b.image) }, url: b.url }))),
-    )
-
-    const topCategories = db.prepare('SELECT category_id, name, image FROM categories WHERE parent_id = 0 ORDER BY sort')
-    const childCategories = db.prepare('SELECT category_id, name, image FROM categories WHERE parent_id = ? ORDER BY sort')
-    api.get('product.category/indexList', (req) => {
-      type Row = { category_id: number; name: string; image: string | null }
-      const shape = (c: Row) => ({ category_id: c.category_id, name: c.name, images: c.image ? { file_path: pictureUrl(req, c.image) } : null })
-      const list = (topCategories.all() as Row[]).map((c) => ({ ...shape(c), child: (childCategories.all(c.category_id) as Row[]).map(shape) }))
-      return ok({ list })
-    })
-
-    const recommend = db.prepare(`${SUMMARY_SELECT} WHERE p.is_baodan = 20 ORDER BY p.product_sales DESC LIMIT 6`)
-    api.get('product.product/recommend', (req) => ok({ list: (recommend.all() as SummaryRow[]).map((r) => summary(req, r)) }))
-
-    const settingRows = db.prepare('SELECT key, value FROM settings')
-    // Pictures are stored as paths under this sandbox and sent as full addresses.
-    const withPictures = (req: ApiRequest, value: unknown) =>
-      value && typeof value === 'object' && typeof (value as { file_path?: unknown }).file_path === 'string'
-        ? { ...value, file_path: pictureUrl(req, (value as { file_path: string }).file_path) }
-        : value
-    api.get('user.setting/getcommonsetting', (req) =>
-      ok(Object.fromEntries((settingRows.all() as { key: string; value: string }[]).map((s) => [s.key, withPictures(req, JSON.parse(s.value))]))),
-    )
-
-    const goodsPage = (req: ApiRequest, fixedKind?: number): Reply => {
-      // Lists are read far more often than the shop changes: a page, once answered, is reused
-      // (already serialised) until anything at all is written to the database.
-      const p = req.params
-      const key = JSON.stringify([req.route, req.base, p.page, p.list_rows, p.is_baodan, p.category_id, p.shop_supplier_id, p.search, p.sortType, p.sortPrice])
-      const version = (changes.get() as { n: number }).n
-      if (version !== cachedAt) {
-        cache.clear()
-        cachedAt = version
-      }
-      const hit = cache.get(key)
-      if (hit) return hit
-      const q = input(listQuery, p)
-      const where: string[] = []
-      const args: (string | number)[] = []
-      const kind = fixedKind ?? q.is_baodan
-      if (kind !== undefined) {
-        where.push('p.is_baodan = ?')
-        args.push(kind)
-      }
-      if (q.category_id) {
-        // a top category includes its sub-categories
-        where.push('(p.category_id = ? OR p.category_id IN (SELECT category_id FROM categories WHERE parent_id = ?))')
-        args.push(q.category_id, q.category_id)
-      }
-      if (q.shop_supplier_id) {
-        where.push('p.shop_supplier_id = ?')
-        args.push(q.shop_supplier_id)
-      }
-      const keyword = q.search?.trim()
-      const source = keyword ? keywordSource(keyword) : { sql: 'products p', matches: '', args: [] }
-      args.unshift(...source.args)
-      const clause = where.length ? ` WHERE ${where.join(' AND ')}` : ''
-      // a keyword alone is counted in its index, without reading the goods
-      const counted = keyword && !where.length ? `SELECT COUNT(*) AS n FROM (${source.matches})` : `SELECT COUNT(*) AS n FROM ${source.sql}${clause}`
-      const total = (prepared(counted).get(...args) as { n: number }).n
-      const rows = prepared(`${SUMMARY_COLUMNS} FROM ${source.sql}${clause} ORDER BY ${orderOf(q.sortType, q.sortPrice)} LIMIT ? OFFSET ?`)
-        .all(...args, q.list_rows, (q.page - 1) * q.list_rows) as SummaryRow[]
-      const reply = serialised(ok({ list: paged(rows.map((r) => summary(req, r)), total, q.page, q.list_rows) }))
-      if (cache.size > 500) cache.clear()
-      cache.set(key, reply)
-      return reply
-    }
-
-    api.get('product.product/lists', (req) => goodsPage(req))
-    // the shop window and the category screen sell the ordinary goods
-    api.get('product.product/vlists', (req) => goodsPage(req, 10))
-
-    const zoneCount = db.prepare('SELECT COUNT(*) AS n FROM products WHERE is_baodan = ?')
-    const zoneRows = db.prepare(`${SUMMARY_SELECT} WHERE p.is_baodan = ? ORDER BY p.sort DESC, p.product_id LIMIT ? OFFSET ?`)
-    api.get('product.product/getbaodan', (req) => {
-      const q = input(zoneQuery, req.params)
-      const rows = 10
-      const total = (zoneCount.get(q.is_baodan) as { n: number }).n
-      const list = (zoneRows.all(q.is_baodan, rows, (q.page - 1) * rows) as SummaryRow[]).map((r) => summary(req, r))
-      return ok({ list: paged(list, total, q.page, rows) })
-    })
   },
 }

@@ -1,9 +1,4 @@
-import { randomBytes } from 'node:crypto'
-import { renameSync } from 'node:fs'
-import { join } from 'node:path'
-import { ok, refuse } from '../api'
 import { createMember } from '../auth'
-import { dataFolder } from '../db'
 import type { SandboxModule } from '../module'
 
 export const PICTURE_LIMIT = 10 * 1024 * 1024
@@ -36,8 +31,6 @@ export function sniff(head: Buffer): Kind | null {
   return null
 }
 
-const isVideo = (params: Record<string, string>) => params.file_type === 'video'
-
 /** Uploads and the seeded members every other module relies on. */
 export const core: SandboxModule = {
   name: 'core',
@@ -55,34 +48,5 @@ export const core: SandboxModule = {
   seed(db, ctx) {
     createMember(db, { user_id: 1, mobile: '13800138000', password: ctx.settings.demoPassword, nickName: '品鉴会员' })
     createMember(db, { user_id: 2, mobile: '13900139000', password: ctx.settings.demoPassword, nickName: '茶香小筑', referee_id: 1 })
-  },
-  routes(api, db) {
-    const rule = {
-      field: 'iFile',
-      ceiling: VIDEO_LIMIT,
-      limit: (params: Record<string, string>) =>
-        isVideo(params) ? { bytes: VIDEO_LIMIT, msg: `视频不能超过${VIDEO_LIMIT / 1024 / 1024}MB` } : { bytes: PICTURE_LIMIT, msg: `图片不能超过${PICTURE_LIMIT / 1024 / 1024}MB` },
-    }
-    api.upload('file.upload/image', rule, (req) => {
-      const member = req.member()
-      const file = req.file
-      if (!file || file.size === 0) refuse('请选择要上传的文件')
-      const kind = sniff(file!.head)
-      const video = isVideo(req.params)
-      if (!kind || kind.video !== video) refuse(video ? '只能上传 MP4、MOV 或 WebM 格式的视频' : '只能上传 PNG、JPEG、GIF 或 WebP 格式的图片')
-      const name = `${Date.now()}${randomBytes(8).toString('hex')}.${kind!.ext}`
-      const path = `/image/upload/${name}`
-      const fileId = db.transaction(() => {
-        const used = (db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?').get(member.user_id) as { n: number }).n
-        if (used + file!.size > UPLOAD_QUOTA) refuse('上传空间已用完，请删除不用的文件后再试')
-        const info = db
-          .prepare('INSERT INTO uploads (user_id, file_path, stored_name, mimetype, size, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(member.user_id, path, name, kind!.mimetype, file!.size, Date.now())
-        // Moved into place inside the transaction: a failed move leaves no record behind.
-        renameSync(file!.path, join(dataFolder(db), 'uploads', name))
-        return Number(info.lastInsertRowid)
-      }).immediate()
-      return ok({ file_id: fileId, file_path: req.base + path })
-    })
   },
 }

@@ -1,5 +1,5 @@
 import { paged, refuse, yuan } from '../api'
-import type { Db } from '../db'
+import { prepared, type Db } from '../db'
 import { timeText } from './notice'
 import { moveWallet, type Movement, type WalletAccount } from './wallet'
 
@@ -56,8 +56,8 @@ const ORDER = 'ORDER BY create_time DESC, ledger_id DESC'
  * (never from a request), starting with the member's own key, and `order` its ordering.
  */
 export function memberPage<R, T>(db: Db, from: string, args: unknown[], order: string, page: number, listRows: number, shape: (row: R) => T) {
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${from}`).get(...args) as { n: number }).n
-  const rows = db.prepare(`SELECT * FROM ${from} ${order} LIMIT ? OFFSET ?`).all(...args, listRows, (page - 1) * listRows) as R[]
+  const total = (prepared(db, `SELECT COUNT(*) AS n FROM ${from}`).get(...args) as { n: number }).n
+  const rows = prepared(db, `SELECT * FROM ${from} ${order} LIMIT ? OFFSET ?`).all(...args, listRows, (page - 1) * listRows) as R[]
   return paged(rows.map(shape), total, page, listRows)
 }
 
@@ -69,13 +69,13 @@ export function ledgerPage(db: Db, userId: number, account: WalletAccount, page:
 
 /** The latest lines of a member's account. */
 export function latestLines(db: Db, userId: number, account: WalletAccount, count: number) {
-  return (db.prepare(`SELECT scene, scene_text, money, create_time FROM wallet_ledger WHERE user_id = ? AND account = ? ${ORDER} LIMIT ?`)
+  return (prepared(db, `SELECT scene, scene_text, money, create_time FROM wallet_ledger WHERE user_id = ? AND account = ? ${ORDER} LIMIT ?`)
     .all(userId, account, count) as LedgerRow[]).map(ledgerEntry)
 }
 
 /** Sum of a member's ledger lines of one account, which must always equal the account. */
 export function ledgerSum(db: Db, userId: number, account: WalletAccount): number {
-  return (db.prepare('SELECT COALESCE(SUM(money), 0) AS n FROM wallet_ledger WHERE user_id = ? AND account = ?').get(userId, account) as { n: number }).n
+  return (prepared(db, 'SELECT COALESCE(SUM(money), 0) AS n FROM wallet_ledger WHERE user_id = ? AND account = ?').get(userId, account) as { n: number }).n
 }
 
 export const DAY_MS = 24 * 3600_000
@@ -83,7 +83,7 @@ export const DAY_MS = 24 * 3600_000
 /** A seeded movement dated some days back, so the ledgers show a history rather than one day. */
 export function pastMovement(db: Db, userId: number, m: Movement, daysAgo: number, now = Date.now()): void {
   moveWallet(db, userId, m)
-  db.prepare('UPDATE wallet_ledger SET create_time = ? WHERE ledger_id = last_insert_rowid()').run(now - daysAgo * DAY_MS)
+  prepared(db, 'UPDATE wallet_ledger SET create_time = ? WHERE ledger_id = last_insert_rowid()').run(now - daysAgo * DAY_MS)
 }
 
 /**

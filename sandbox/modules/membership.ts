@@ -1,6 +1,6 @@
 import { encode } from 'uqr'
 import { refuse, yuan } from '../api'
-import type { Db } from '../db'
+import { prepared, requireTransaction, type Db } from '../db'
 import { memberPage } from './ledger'
 import { timeText } from './notice'
 import { createPayable } from './pay'
@@ -52,37 +52,37 @@ export const GRADES: [name: string, level: number, price: number, description: s
 ]
 
 export function gradeList(db: Db) {
-  return (db.prepare('SELECT grade_id, name, price, description FROM grades ORDER BY sort').all() as { grade_id: number; name: string; price: number; description: string }[])
+  return (prepared(db, 'SELECT grade_id, name, price, description FROM grades ORDER BY sort').all() as { grade_id: number; name: string; price: number; description: string }[])
     .map((g) => ({ grade_id: g.grade_id, name: g.name, price: g.price > 0 ? yuan(g.price) : '', description: g.description }))
 }
 
 /** An order for a grade, to pay at the cashier; inside the caller's transaction. */
 export function orderGrade(db: Db, userId: number, gradeId: number): number {
-  if (!db.inTransaction) throw new Error('orderGrade runs inside the caller’s transaction')
-  const g = db.prepare('SELECT grade_id, name, level, price FROM grades WHERE grade_id = ?').get(gradeId) as
+  requireTransaction(db, 'orderGrade')
+  const g = prepared(db, 'SELECT grade_id, name, level, price FROM grades WHERE grade_id = ?').get(gradeId) as
     | { grade_id: number; name: string; level: number; price: number }
     | undefined
   if (!g) refuse('会员等级不存在')
   if (g!.price <= 0) refuse('该等级暂不支持开通')
-  const level = (db.prepare('SELECT team_id FROM member_profiles WHERE user_id = ?').get(userId) as { team_id: number } | undefined)?.team_id ?? 0
+  const level = (prepared(db, 'SELECT team_id FROM member_profiles WHERE user_id = ?').get(userId) as { team_id: number } | undefined)?.team_id ?? 0
   if (level >= g!.level) refuse('您已是该等级或更高等级的会员')
   const payable = createPayable(db, { kind: GRADE_KIND, user_id: userId, title: g!.name, pay_price: g!.price })
-  db.prepare('INSERT INTO grade_orders (payable_id, grade_id) VALUES (?, ?)').run(payable, g!.grade_id)
+  prepared(db, 'INSERT INTO grade_orders (payable_id, grade_id) VALUES (?, ?)').run(payable, g!.grade_id)
   return payable
 }
 
 /** A paid grade order raises the member to the grade's level (never lowers it). */
 export function gradePaid(db: Db, userId: number, payableId: number): void {
-  const g = db.prepare('SELECT g.level FROM grade_orders o JOIN grades g ON g.grade_id = o.grade_id WHERE o.payable_id = ?').get(payableId) as { level: number } | undefined
-  if (g) db.prepare('UPDATE member_profiles SET team_id = MAX(team_id, ?) WHERE user_id = ?').run(g.level, userId)
+  const g = prepared(db, 'SELECT g.level FROM grade_orders o JOIN grades g ON g.grade_id = o.grade_id WHERE o.payable_id = ?').get(payableId) as { level: number } | undefined
+  if (g) prepared(db, 'UPDATE member_profiles SET team_id = MAX(team_id, ?) WHERE user_id = ?').run(g.level, userId)
 }
 
 const teaPassOf = (db: Db, userId: number) =>
-  (db.prepare('SELECT code FROM tea_passes WHERE user_id = ? ORDER BY rowid LIMIT 1').get(userId) as { code: string } | undefined)?.code
+  (prepared(db, 'SELECT code FROM tea_passes WHERE user_id = ? ORDER BY rowid LIMIT 1').get(userId) as { code: string } | undefined)?.code
 
 /** The order for the tea pass, to pay at the cashier; one pass per member. */
 export function orderTea(db: Db, userId: number): number {
-  if (!db.inTransaction) throw new Error('orderTea runs inside the caller’s transaction')
+  requireTransaction(db, 'orderTea')
   if (teaPassOf(db, userId)) refuse('您已开通免费喝茶')
   return createPayable(db, { kind: TEA_KIND, user_id: userId, title: '298免费喝茶', pay_price: TEA_PRICE })
 }
@@ -90,8 +90,8 @@ export function orderTea(db: Db, userId: number): number {
 /** A paid tea order gives the member its pass (once, whatever was paid twice). */
 export function teaPaid(db: Db, userId: number, payableId: number): void {
   if (teaPassOf(db, userId)) return
-  db.prepare('INSERT INTO tea_passes (code, user_id) VALUES (?, ?)').run(`tea-VM${userId}-${payableId}`, userId)
-  db.prepare('UPDATE member_profiles SET hastea = 1 WHERE user_id = ?').run(userId)
+  prepared(db, 'INSERT INTO tea_passes (code, user_id) VALUES (?, ?)').run(`tea-VM${userId}-${payableId}`, userId)
+  prepared(db, 'UPDATE member_profiles SET hastea = 1 WHERE user_id = ?').run(userId)
 }
 
 /** The member's tea pass as a QR code picture, or null without a pass. */

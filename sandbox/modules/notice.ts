@@ -1,6 +1,4 @@
-import { z } from 'zod'
-import { field, input, ok, paged, refuse } from '../api'
-import type { Db } from '../db'
+import { prepared, type Db } from '../db'
 import type { SandboxModule } from '../module'
 
 const NOTICE_SCHEMA = `
@@ -40,9 +38,8 @@ CREATE TABLE IF NOT EXISTS feedback_images (
 `
 
 export const MAX_FEEDBACK_IMAGES = 9
-const MAX_FEEDBACK_TEXT = 500
 
-interface NoticeRow {
+export interface NoticeRow {
   id: number
   type: 'msg' | 'active' | 'system' | 'order'
   title: string
@@ -64,36 +61,6 @@ export function timeText(ms: number): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
 }
 
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-
-function listEntry(base: string, r: NoticeRow) {
-  const time = timeText(r.create_time)
-  const common = { id: r.id, type: r.type, url: r.url, is_read: r.is_read }
-  switch (r.type) {
-    case 'msg':
-      return {
-        ...common,
-        content: { type: r.msg_type, content: r.content },
-        shop: { name: r.shop_name },
-        from: r.from_user_id,
-        from_user: { user_id: r.from_user_id },
-        send_to_user: { user_id: r.to_user_id },
-        updated_at: time,
-      }
-    case 'active':
-      return { ...common, img: { file_path: base + r.img }, created_at: time }
-    default:
-      return { ...common, content: r.content, created_at: time }
-  }
-}
-
-/** A notice's content screen: service HTML as stored, a shop message as escaped text. */
-function detailContent(base: string, r: NoticeRow): string {
-  if (r.type === 'system' || r.type === 'order') return r.content
-  if (r.type === 'active') return `<p><img src="${escapeHtml(base + r.img)}" alt="${escapeHtml(r.title)}"></p>`
-  return r.msg_type === 'img' ? '<p>[图片]</p>' : `<p>${escapeHtml(r.content)}</p>`
-}
-
 /** Adds a notice for a member; other modules tell members about their orders with it. */
 export function addNotice(
   db: Db,
@@ -102,8 +69,7 @@ export function addNotice(
   >,
 ): number {
   return Number(
-    db
-      .prepare(
+    prepared(db, 
         `INSERT INTO notices (user_id, type, title, url, content, msg_type, img, shop_name, from_user_id, to_user_id, create_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
@@ -114,31 +80,14 @@ export function addNotice(
   )
 }
 
-const listQuery = z.object({ page: field.page, list_rows: field.listRows(15) })
-const idQuery = z.object({ id: z.coerce.number().int().positive() })
-
-const optionalText = (max: number, what: string) =>
-  z.preprocess((v) => (v === undefined ? '' : v), z.string({ error: `${what}不正确` }).trim().max(max, `${what}最多${max}个字`))
-
-const feedbackForm = z.object({
-  nm: z.preprocess((v) => (v === '1' ? 1 : 0), z.number()),
-  phone: optionalText(20, '手机号'),
-  name: optionalText(30, '姓名'),
-  content: z.preprocess(
-    (v) => (typeof v === 'string' ? v.trim() : v),
-    z.string({ error: '请输入要留言的内容' }).min(1, '请输入要留言的内容').max(MAX_FEEDBACK_TEXT, `反馈内容最多${MAX_FEEDBACK_TEXT}个字`),
-  ),
-  image_id: z.preprocess((v) => (v === undefined ? '' : v), z.string({ error: '图片不正确' }).max(200, '图片不正确')),
-})
-
 /** The member's notices with read state, and feedback with its pictures. */
 export const notice: SandboxModule = {
   name: 'notice',
   schema: NOTICE_SCHEMA,
   seed(db) {
-    const supplier = db.prepare('SELECT name FROM suppliers ORDER BY shop_supplier_id LIMIT 1 OFFSET 1').get() as { name: string } | undefined
+    const supplier = prepared(db, 'SELECT name FROM suppliers ORDER BY shop_supplier_id LIMIT 1 OFFSET 1').get() as { name: string } | undefined
     const shop = supplier?.name ?? 'Velmora 自营'
-    const product = db.prepare('SELECT product_id FROM products ORDER BY product_id LIMIT 1').get() as { product_id: number } | undefined
+    const product = prepared(db, 'SELECT product_id FROM products ORDER BY product_id LIMIT 1').get() as { product_id: number } | undefined
     const hour = 3600_000
     const now = Date.now()
     for (const [me, peer] of [[1, 2], [2, 1]]) {
@@ -168,55 +117,8 @@ export const notice: SandboxModule = {
       })
     }
     // The demo member has already left one piece of feedback.
-    db.prepare('INSERT INTO feedback (user_id, nm, name, phone, content, create_time) VALUES (1, 0, ?, ?, ?, ?)').run(
+    prepared(db, 'INSERT INTO feedback (user_id, nm, name, phone, content, create_time) VALUES (1, 0, ?, ?, ?, ?)').run(
       '林品鉴', '13800138000', '希望增加更多茶叶礼盒的规格。', now - 96 * hour,
     )
-  },
-  routes(api, db) {
-    const pageOf = db.prepare('SELECT * FROM notices WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    const countOf = db.prepare('SELECT COUNT(*) AS n FROM notices WHERE user_id = ?')
-    const oneOf = db.prepare('SELECT * FROM notices WHERE user_id = ? AND id = ?')
-    const ownUploads = (userId: number, ids: number[]) =>
-      (db
-        .prepare(`SELECT COUNT(DISTINCT file_id) AS n FROM uploads WHERE user_id = ? AND file_id IN (${ids.map(() => '?').join(',')})`)
-        .get(userId, ...ids) as { n: number }).n
-
-    api.post('user.userMsg/getlist', (req) => {
-      const member = req.member()
-      const q = input(listQuery, req.params)
-      const rows = pageOf.all(member.user_id, q.list_rows, (q.page - 1) * q.list_rows) as NoticeRow[]
-      const total = (countOf.get(member.user_id) as { n: number }).n
-      return ok(paged(rows.map((r) => listEntry(req.base, r)), total, q.page, q.list_rows))
-    })
-
-    api.post('user.userMsg/getdetails', (req) => {
-      const member = req.member()
-      const q = input(idQuery, req.params)
-      const row = oneOf.get(member.user_id, q.id) as NoticeRow | undefined
-      if (!row) refuse('消息不存在')
-      db.prepare('UPDATE notices SET is_read = 1 WHERE user_id = ? AND id = ?').run(member.user_id, q.id)
-      return ok({ id: row!.id, title: row!.title, content: detailContent(req.base, row!), created_at: timeText(row!.create_time) })
-    })
-
-    api.post('user.leavemsg/add', (req) => {
-      const member = req.member()
-      const q = input(feedbackForm, req.params)
-      const raw = q.image_id.split(',').map((s) => s.trim()).filter(Boolean)
-      if (raw.length > MAX_FEEDBACK_IMAGES) refuse(`最多上传${MAX_FEEDBACK_IMAGES}张图片`)
-      if (raw.some((s) => !/^\d{1,12}$/.test(s))) refuse('图片不正确')
-      const ids = raw.map(Number)
-      // every picture must be one the member uploaded, each once
-      if (new Set(ids).size !== ids.length || (ids.length && ownUploads(member.user_id, ids) !== ids.length)) refuse('图片不存在，请重新上传')
-      db.transaction(() => {
-        const id = Number(
-          db
-            .prepare('INSERT INTO feedback (user_id, nm, name, phone, content, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-            .run(member.user_id, q.nm, q.name, q.phone, q.content, Date.now()).lastInsertRowid,
-        )
-        const pic = db.prepare('INSERT INTO feedback_images (feedback_id, file_id, sort) VALUES (?, ?, ?)')
-        ids.forEach((fileId, i) => pic.run(id, fileId, i))
-      }).immediate()
-      return ok([], '提交成功，感谢您的反馈')
-    })
   },
 }

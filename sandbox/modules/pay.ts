@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { ReplyError, input, ok, refuse, yuan, type ApiRequest, type Member } from '../api'
-import type { Db } from '../db'
+import { input, ok, refuse, ReplyError, yuan, type ApiRequest, type Handler, type Member } from '../api'
+import { prepared, type Db } from '../db'
 import type { SandboxModule } from '../module'
-import { ORDER_SOURCE, closeOverdue, ownOrder, refusePayment, type OrderRow } from './order'
+import { closeOverdue, ORDER_SOURCE, ownOrder, type OrderRow } from './order'
 import { moveWallet, walletOf, type WalletAccount } from './wallet'
 
 // The cashier's payment kinds, paying from a balance, and the simulated WeChat Pay and Alipay.
@@ -57,6 +57,11 @@ interface PayKind {
   markPaid(db: Db, userId: number, refs: number[], payType: number): boolean
 }
 
+/** A failure with a code of its own (the cashier shows code -10 as a refusal of the payment). */
+export const refusePayment = (msg: string): never => {
+  throw new ReplyError({ code: -10, msg, data: [] })
+}
+
 const now = () => Date.now()
 const seconds = () => Math.floor(Date.now() / 1000)
 
@@ -69,11 +74,10 @@ const shopOrders: PayKind = {
     return { refs: rows.map((o) => o.order_id), amount: rows.reduce((a, o) => a + o.pay_price, 0) }
   },
   markPaid(db, userId, refs, payType) {
-    const changed = db
-      .prepare(`UPDATE orders SET pay_status = 20, pay_type = ?, pay_time = ? WHERE user_id = ? AND pay_status = 10 AND order_status = 10 AND order_id IN (${refs.map(() => '?').join(',')})`)
+    const changed = prepared(db, `UPDATE orders SET pay_status = 20, pay_type = ?, pay_time = ? WHERE user_id = ? AND pay_status = 10 AND order_status = 10 AND order_id IN (${refs.map(() => '?').join(',')})`)
       .run(payType, now(), userId, ...refs).changes
     if (changed !== refs.length) return false
-    const bonus = db.prepare(`SELECT COALESCE(SUM(points_bonus), 0) AS n FROM orders WHERE order_id IN (${refs.map(() => '?').join(',')})`).get(...refs) as { n: number }
+    const bonus = prepared(db, `SELECT COALESCE(SUM(points_bonus), 0) AS n FROM orders WHERE order_id IN (${refs.map(() => '?').join(',')})`).get(...refs) as { n: number }
     if (bonus.n > 0) moveWallet(db, userId, { account: 'points', amount: bonus.n, scene: 30, scene_text: '购物赠送' })
     return true
   },
@@ -83,7 +87,7 @@ function payableOrder(db: Db, o: OrderRow): void {
   if (o.order_status !== 10) refusePayment('订单已关闭，无法支付')
   if (o.pay_status === 20) refusePayment('订单已支付')
   if (o.order_source === ORDER_SOURCE.presale) {
-    const adv = db.prepare('SELECT pay_status FROM order_advances WHERE order_id = ?').get(o.order_id) as { pay_status: number } | undefined
+    const adv = prepared(db, 'SELECT pay_status FROM order_advances WHERE order_id = ?').get(o.order_id) as { pay_status: number } | undefined
     if (adv && adv.pay_status !== 20) refusePayment('请先支付定金')
   }
 }
@@ -93,7 +97,7 @@ const presaleDeposits: PayKind = {
   balancetype: 'balance',
   due(db, member, ids) {
     if (ids.length !== 1) refuse('参数错误: order_id')
-    const adv = db.prepare('SELECT * FROM order_advances WHERE order_advance_id = ? AND user_id = ?').get(ids[0], member.user_id) as
+    const adv = prepared(db, 'SELECT * FROM order_advances WHERE order_advance_id = ? AND user_id = ?').get(ids[0], member.user_id) as
       | { order_advance_id: number; pay_price: number; pay_status: number; order_status: number; pay_end_time: number }
       | undefined
     if (!adv) refuse('订单不存在')
@@ -103,7 +107,7 @@ const presaleDeposits: PayKind = {
     return { refs: [adv!.order_advance_id], amount: adv!.pay_price }
   },
   markPaid(db, userId, refs, payType) {
-    return db.prepare('UPDATE order_advances SET pay_status = 20, pay_type = ?, pay_time = ? WHERE order_advance_id = ? AND user_id = ? AND pay_status = 10 AND order_status = 10')
+    return prepared(db, 'UPDATE order_advances SET pay_status = 20, pay_type = ?, pay_time = ? WHERE order_advance_id = ? AND user_id = ? AND pay_status = 10 AND order_status = 10')
       .run(payType, now(), refs[0], userId).changes === 1
   },
 }
@@ -117,7 +121,7 @@ function payableKind(kind: number, route: string, balancetype: BalanceType): Pay
     balancetype,
     due(db, member, ids) {
       if (ids.length !== 1) refuse('参数错误: order_id')
-      const row = db.prepare('SELECT payable_id, pay_price, pay_status FROM payables WHERE payable_id = ? AND kind = ? AND user_id = ?').get(ids[0], kind, member.user_id) as
+      const row = prepared(db, 'SELECT payable_id, pay_price, pay_status FROM payables WHERE payable_id = ? AND kind = ? AND user_id = ?').get(ids[0], kind, member.user_id) as
         | { payable_id: number; pay_price: number; pay_status: number }
         | undefined
       if (!row) refuse('订单不存在')
@@ -125,7 +129,7 @@ function payableKind(kind: number, route: string, balancetype: BalanceType): Pay
       return { refs: [row!.payable_id], amount: row!.pay_price }
     },
     markPaid(db, userId, refs, payType) {
-      const paid = db.prepare('UPDATE payables SET pay_status = 20, pay_type = ?, pay_time = ? WHERE payable_id = ? AND kind = ? AND user_id = ? AND pay_status = 10')
+      const paid = prepared(db, 'UPDATE payables SET pay_status = 20, pay_type = ?, pay_time = ? WHERE payable_id = ? AND kind = ? AND user_id = ? AND pay_status = 10')
         .run(payType, now(), refs[0], kind, userId).changes === 1
       if (paid) PAYABLE_PAID[kind]?.(db, userId, refs[0])
       return paid
@@ -149,7 +153,7 @@ export const PAY_KINDS: Record<number, PayKind> = {
 /** Creates something to pay at the cashier for a later kind (grades, identities, ...); answers its id. */
 export function createPayable(db: Db, p: { kind: number; user_id: number; title: string; pay_price: number }): number {
   if (!PAY_KINDS[p.kind] || p.kind === 10 || p.kind === 40) throw new Error(`no payable kind ${p.kind}`)
-  return Number(db.prepare('INSERT INTO payables (kind, user_id, title, pay_price, create_time) VALUES (?, ?, ?, ?, ?)').run(p.kind, p.user_id, p.title, p.pay_price, now()).lastInsertRowid)
+  return Number(prepared(db, 'INSERT INTO payables (kind, user_id, title, pay_price, create_time) VALUES (?, ?, ?, ?, ?)').run(p.kind, p.user_id, p.title, p.pay_price, now()).lastInsertRowid)
 }
 
 /* ---------- the routes ---------- */
@@ -186,7 +190,7 @@ function pay(req: ApiRequest, db: Db, kindCode: number, kind: PayKind) {
     }
     const paymentId = randomBytes(16).toString('hex')
     const balancePart = q.use_balance === 1 ? Math.min(held, due.amount) : 0
-    db.prepare('INSERT INTO payments (payment_id, user_id, kind, refs, provider, amount, balance_part, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    prepared(db, 'INSERT INTO payments (payment_id, user_id, kind, refs, provider, amount, balance_part, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
       .run(paymentId, member.user_id, kindCode, JSON.stringify(due.refs), q.payType, due.amount, balancePart, now())
     // WeChat's mobile-web flow names its page mweb_url; Alipay's page is a plain address
     const payment = q.payType === PAY_TYPE.alipay ? { url: `${req.base}/sandbox/pay/alipay/${paymentId}` } : { mweb_url: `${req.base}/sandbox/pay/wxpay/${paymentId}` }
@@ -260,7 +264,7 @@ const PROVIDER_CODE: Record<string, number> = { wxpay: PAY_TYPE.wechat, alipay: 
 
 function openPayment(db: Db, provider: string, paymentId: string): PaymentRow | null {
   if (!/^[0-9a-f]{32}$/.test(paymentId) || !PROVIDER_CODE[provider]) return null
-  const row = db.prepare('SELECT * FROM payments WHERE payment_id = ?').get(paymentId) as PaymentRow | undefined
+  const row = prepared(db, 'SELECT * FROM payments WHERE payment_id = ?').get(paymentId) as PaymentRow | undefined
   return row && row.provider === PROVIDER_CODE[provider] ? row : null
 }
 
@@ -301,7 +305,7 @@ function providerPage(app: import('fastify').FastifyInstance, db: Db) {
       if (!p || p.status !== 'open') return 'gone'
       const expired = now() - p.create_time > PAYMENT_TTL_MS
       // single use: whatever happens now, this id is spent
-      const close = (status: string) => db.prepare("UPDATE payments SET status = ? WHERE payment_id = ? AND status = 'open'").run(status, p.payment_id)
+      const close = (status: string) => prepared(db, "UPDATE payments SET status = ? WHERE payment_id = ? AND status = 'open'").run(status, p.payment_id)
       if (action === 'cancel' || expired) {
         close(expired ? 'expired' : 'cancelled')
         return 'cancelled'
@@ -331,6 +335,31 @@ function providerPage(app: import('fastify').FastifyInstance, db: Db) {
   })
 }
 
+/**
+ * The handler of a payment kind's route: the quote is a GET and the payment a POST of the same
+ * route. `code` is the kind's code (shop orders: 10).
+ */
+export function payHandler(db: Db, code: number): Handler {
+  const kind = PAY_KINDS[code]
+  if (!kind) throw new Error(`no payment kind ${code}`)
+  return (req) => {
+    if (req.method === 'POST') return pay(req, db, code, kind)
+    const member = req.member()
+    const q = input(quoteQuery, req.params)
+    let due: Due
+    try {
+      closeOverdue(db, member.user_id)
+      due = kind.due(db, member, idsOf(q.order_id))
+    } catch (err) {
+      // a quote that cannot be paid is an ordinary refusal, shown by the client
+      if (err instanceof ReplyError) refuse(err.reply.msg)
+      throw err
+    }
+    const held = walletOf(db, member.user_id)[ACCOUNT[kind.balancetype]]
+    return ok({ payTypes: [PAY_TYPE.balance, PAY_TYPE.wechat, PAY_TYPE.alipay], payPrice: yuan(due.amount), balance: yuan(held), balancetype: kind.balancetype })
+  }
+}
+
 export const payments: SandboxModule = {
   name: 'pay',
   schema: PAY_SCHEMA,
@@ -340,32 +369,8 @@ export const payments: SandboxModule = {
       [20, '尊享套餐', 19900], [30, '余额计划', 50000], [50, '黄金会员', 39900], [60, '推广合伙人', 99900],
       [70, '商户保证金', 200000], [80, '茶叶额度', 12800], [90, '定制酒订单', 58800],
     ]
-    const insert = db.prepare('INSERT INTO payables (payable_id, kind, user_id, title, pay_price, create_time) VALUES (?, ?, 1, ?, ?, ?)')
+    const insert = prepared(db, 'INSERT INTO payables (payable_id, kind, user_id, title, pay_price, create_time) VALUES (?, ?, 1, ?, ?, ?)')
     for (const [kind, title, price] of seeded) insert.run(kind * 100 + 1, kind, title, price, Date.now())
-  },
-  routes(api, db) {
-    const seen = new Set<PayKind>()
-    for (const [code, kind] of Object.entries(PAY_KINDS)) {
-      if (seen.has(kind)) continue
-      seen.add(kind)
-      // the quote is a GET and the payment a POST of the same route
-      api.any(kind.route, (req) => {
-        if (req.method === 'POST') return pay(req, db, Number(code), kind)
-        const member = req.member()
-        const q = input(quoteQuery, req.params)
-        let due: Due
-        try {
-          closeOverdue(db, member.user_id)
-          due = kind.due(db, member, idsOf(q.order_id))
-        } catch (err) {
-          // a quote that cannot be paid is an ordinary refusal, shown by the client
-          if (err instanceof ReplyError) refuse(err.reply.msg)
-          throw err
-        }
-        const held = walletOf(db, member.user_id)[ACCOUNT[kind.balancetype]]
-        return ok({ payTypes: [PAY_TYPE.balance, PAY_TYPE.wechat, PAY_TYPE.alipay], payPrice: yuan(due.amount), balance: yuan(held), balancetype: kind.balancetype })
-      })
-    }
   },
   http(app, db) {
     providerPage(app, db)

@@ -1,13 +1,6 @@
 import { hashPassword } from '../auth'
-import type { Db } from '../db'
+import { prepared, type Db } from '../db'
 import type { SandboxModule } from '../module'
-import balanceLog from '../routes/balance.log'
-import index from '../routes/index'
-import moneyLog from '../routes/money.log'
-import userGrade from '../routes/user.grade'
-import userUser from '../routes/user.user'
-import userWithdraw from '../routes/user.UserWithdraw'
-import videoIndex from '../routes/video.index'
 import { DAY_MS, SCENE, pastMovement } from './ledger'
 import { GRADES, GRADE_KIND, MEMBERSHIP_SCHEMA, TEA_KIND, gradePaid, teaPaid } from './membership'
 import { PAYABLE_PAID } from './pay'
@@ -36,7 +29,7 @@ export const WALLET_SETTINGS = {
 
 /** A shop setting, or the fallback when the shop has none. */
 export function settingOf<T>(db: Db, key: string, fallback: T): T {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+  const row = prepared(db, 'SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
   return row ? (JSON.parse(row.value) as T) : fallback
 }
 
@@ -47,19 +40,18 @@ PAYABLE_PAID[GRADE_KIND] = gradePaid
 PAYABLE_PAID[TEA_KIND] = teaPaid
 
 function seedHistory(db: Db, demoPassword: string, now: number) {
-  const setting = db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)')
+  const setting = prepared(db, 'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)')
   for (const [k, v] of Object.entries(WALLET_SETTINGS)) setting.run(k, JSON.stringify(v))
 
   // the opening amounts date from the start of the history
-  db.prepare('UPDATE wallet_ledger SET create_time = ? WHERE scene = ?').run(now - 60 * DAY_MS, SCENE.opening.scene)
-  const upline = (db.prepare('SELECT user_id FROM users WHERE mobile = ?').get(UPLINE_MOBILE) as { user_id: number }).user_id
+  prepared(db, 'UPDATE wallet_ledger SET create_time = ? WHERE scene = ?').run(now - 60 * DAY_MS, SCENE.opening.scene)
+  const upline = (prepared(db, 'SELECT user_id FROM users WHERE mobile = ?').get(UPLINE_MOBILE) as { user_id: number }).user_id
   const demo = 1
-  const friend = 2
   const move = (user: number, account: 'balance' | 'money' | 'red_points' | 'point_balance', yuanAmount: number, scene: { scene: number; scene_text: string }, daysAgo: number) =>
     pastMovement(db, user, { account, amount: Math.round(yuanAmount * 100), ...scene }, daysAgo, now)
 
   move(upline, 'balance', 2000, SCENE.opening, 60)
-  // wine vouchers: in from the upline and from daily release; out to exchange, a friend, pledges and a purchase
+  // wine vouchers: in from the upline and from daily release; out to exchange, the upline, pledges and a purchase
   move(upline, 'balance', -1000, SCENE.transferOut, 55)
   move(demo, 'balance', 1000, SCENE.transferIn, 55)
   move(demo, 'money', 600, SCENE.releaseGift, 45)
@@ -72,7 +64,7 @@ function seedHistory(db: Db, demoPassword: string, now: number) {
   move(demo, 'balance', -300, SCENE.exchangeOut, 30)
   move(demo, 'red_points', 270, SCENE.exchangeIn, 30)
   move(demo, 'balance', -200, SCENE.transferOut, 20)
-  move(friend, 'balance', 200, SCENE.transferIn, 20)
+  move(upline, 'balance', 200, SCENE.transferIn, 20)
   move(demo, 'balance', -600, SCENE.spend, 15)
   move(demo, 'balance', -500, SCENE.pledge, 6)
   // dividend vouchers: paid out, turned down and given back, and one still applied for
@@ -85,28 +77,28 @@ function seedHistory(db: Db, demoPassword: string, now: number) {
   move(demo, 'point_balance', 300, SCENE.topup, 35)
   move(demo, 'point_balance', -300, SCENE.spend, 12)
 
-  const withdrawal = db.prepare('INSERT INTO withdrawals (user_id, type, account, withdraw_total, fee, status, remark, create_time) VALUES (1, ?, ?, ?, ?, ?, ?, ?)')
+  const withdrawal = prepared(db, 'INSERT INTO withdrawals (user_id, type, account, withdraw_total, fee, status, remark, create_time) VALUES (1, ?, ?, ?, ?, ?, ?, ?)')
   const alipay = { account: '13800138000', mobile: '13800138000', img: '', name: '王品鉴' }
   const bank = { account: '王品鉴', name: '王品鉴', mobile: '13800138000', card: '6222020200112233445', bank_name: '工商银行昆明分行' }
   withdrawal.run('alipay', JSON.stringify(alipay), 27000, 1350, 1, '', now - 25 * DAY_MS)
   withdrawal.run('bank', JSON.stringify(bank), 10000, 500, 2, '收款账户信息有误，请核对后重新申请', now - 22 * DAY_MS)
   withdrawal.run('alipay', JSON.stringify(alipay), 15000, 750, 0, '', now - 2 * DAY_MS)
-  const account = db.prepare('INSERT INTO payout_accounts (user_id, type, fields, is_default) VALUES (1, ?, ?, ?)')
+  const account = prepared(db, 'INSERT INTO payout_accounts (user_id, type, fields, is_default) VALUES (1, ?, ?, ?)')
   account.run('bank', JSON.stringify({ id: '1', ...bank }), 0)
   account.run('alipay', JSON.stringify({ id: '2', ...alipay }), 1)
 
-  const pledge = db.prepare('INSERT INTO pledges (user_id, money, status, advance_num, create_time) VALUES (1, ?, ?, ?, ?)')
+  const pledge = prepared(db, 'INSERT INTO pledges (user_id, money, status, advance_num, create_time) VALUES (1, ?, ?, ?, ?)')
   pledge.run(30000, 2, 3, now - 50 * DAY_MS)
   pledge.run(50000, 0, 1, now - 6 * DAY_MS)
 
-  db.prepare("INSERT INTO topups (user_id, money, name, image, status, create_time) VALUES (1, 30000, '王品鉴', '/image/picture/voucher.png', 1, ?)").run(now - 35 * DAY_MS)
+  prepared(db, "INSERT INTO topups (user_id, money, name, image, status, create_time) VALUES (1, 30000, '王品鉴', '/image/picture/voucher.png', 1, ?)").run(now - 35 * DAY_MS)
 
-  const grade = db.prepare('INSERT INTO grades (name, level, price, description, sort) VALUES (?, ?, ?, ?, ?)')
+  const grade = prepared(db, 'INSERT INTO grades (name, level, price, description, sort) VALUES (?, ?, ?, ?, ?)')
   GRADES.forEach(([name, level, price, description], i) => grade.run(name, level, price, description, i))
 
   // 25 purchases releasing vouchers: three pages of the daily-voucher list, the older ones finished
-  const goods = db.prepare('SELECT product_id, product_name FROM products ORDER BY product_id LIMIT 25').all() as { product_id: number; product_name: string }[]
-  const daily = db.prepare('INSERT INTO daily_vouchers (user_id, product_id, product_name, day_release, released, total, create_time) VALUES (1, ?, ?, ?, ?, ?, ?)')
+  const goods = prepared(db, 'SELECT product_id, product_name FROM products ORDER BY product_id LIMIT 25').all() as { product_id: number; product_name: string }[]
+  const daily = prepared(db, 'INSERT INTO daily_vouchers (user_id, product_id, product_name, day_release, released, total, create_time) VALUES (1, ?, ?, ?, ?, ?, ?)')
   goods.forEach((g, i) => {
     const days = 2 * i + 1
     const perDay = 500 + 100 * (i % 5)
@@ -115,7 +107,7 @@ function seedHistory(db: Db, demoPassword: string, now: number) {
   })
 
   // the demo member's trade password is its sign-in password; the second member has none yet
-  db.prepare('UPDATE member_profiles SET trade_password_hash = ? WHERE user_id = 1').run(hashPassword(demoPassword))
+  prepared(db, 'UPDATE member_profiles SET trade_password_hash = ? WHERE user_id = 1').run(hashPassword(demoPassword))
 }
 
 export const purse: SandboxModule = {
@@ -123,8 +115,5 @@ export const purse: SandboxModule = {
   schema: TRADE_PASSWORD_SCHEMA + WITHDRAWAL_SCHEMA + PLEDGE_SCHEMA + TOPUP_SCHEMA + MEMBERSHIP_SCHEMA,
   seed(db, ctx) {
     seedHistory(db, ctx.settings.demoPassword, Date.now())
-  },
-  routes(api, db) {
-    for (const register of [balanceLog, moneyLog, index, userWithdraw, userUser, userGrade, videoIndex]) register(api, db)
   },
 }

@@ -1,7 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { z } from 'zod'
-import { field, input, ok } from '../api'
-import type { Db } from '../db'
+import { prepared, type Db } from '../db'
 import type { SandboxModule } from '../module'
 
 /**
@@ -101,26 +100,10 @@ export const shell: SandboxModule = {
 `,
   seed(db: Db) {
     // Shops with every contact, with only a phone, with chat accounts only, and one with none at all.
-    const contact = db.prepare('INSERT INTO shop_service (shop_supplier_id, qq, wechat, phone) VALUES (?, ?, ?, ?)')
+    const contact = prepared(db, 'INSERT INTO shop_service (shop_supplier_id, qq, wechat, phone) VALUES (?, ?, ?, ?)')
     contact.run(1, '800012345', 'velmora_kefu', '400-820-1001')
     contact.run(2, '', '', '0851-22451234')
     contact.run(3, '2851234567', 'yunling_tea', '')
-  },
-  routes(api) {
-    api.get('index/mpService', (req) => {
-      const { shop_supplier_id } = input(z.object({ shop_supplier_id: field.id }), req.params)
-      const row = req.db.prepare('SELECT qq, wechat, phone FROM shop_service WHERE shop_supplier_id = ?').get(shop_supplier_id) as
-        | { qq: string; wechat: string; phone: string }
-        | undefined
-      return ok({ mp_service: row ?? null })
-    })
-
-    // Only a configured offer is made; the app itself decides whether it is for its platform and newer.
-    api.get('index/getUpdate', (req) => {
-      const offer = configuredUpdate(process.env.VELMORA_UPDATE)
-      if (!offer) return { code: 2, msg: '已是最新版本', data: null }
-      return ok({ ...offer, renewval_url: req.base + offer.renewval_url })
-    })
   },
   http(app) {
     const body = packageBody()

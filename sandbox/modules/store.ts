@@ -1,6 +1,4 @@
-import { z } from 'zod'
-import { input, ok, type ApiRequest } from '../api'
-import type { Db } from '../db'
+import { prepared, type Db } from '../db'
 import type { SandboxModule } from '../module'
 
 // Pick-up stores and each shop's delivery rules: which delivery kinds it offers and its freight.
@@ -50,7 +48,7 @@ export interface DeliveryRule {
 const DEFAULT_RULE: DeliveryRule = { delivery_setting: ['10'], express_price: 1000, free_over: 0 }
 
 export function deliveryRuleOf(db: Db, shopSupplierId: number): DeliveryRule {
-  const row = db.prepare('SELECT delivery_setting, express_price, free_over FROM delivery_rules WHERE shop_supplier_id = ?').get(shopSupplierId) as
+  const row = prepared(db, 'SELECT delivery_setting, express_price, free_over FROM delivery_rules WHERE shop_supplier_id = ?').get(shopSupplierId) as
     | { delivery_setting: string; express_price: number; free_over: number }
     | undefined
   if (!row) return DEFAULT_RULE
@@ -58,7 +56,7 @@ export function deliveryRuleOf(db: Db, shopSupplierId: number): DeliveryRule {
 }
 
 export function storeOf(db: Db, shopSupplierId: number, storeId: number): StoreRow | null {
-  return (db.prepare('SELECT * FROM pickup_stores WHERE store_id = ? AND shop_supplier_id = ?').get(storeId, shopSupplierId) as StoreRow | undefined) ?? null
+  return (prepared(db, 'SELECT * FROM pickup_stores WHERE store_id = ? AND shop_supplier_id = ?').get(storeId, shopSupplierId) as StoreRow | undefined) ?? null
 }
 
 /** Great-circle distance in metres. */
@@ -95,37 +93,19 @@ const STORES: [number, string, string, string, string, string, string, number, n
   [3, '云岭茶庄 深圳茶博店', '0755-82003344', '广东省', '深圳市', '罗湖区', '笋岗路茶叶世界B区12号', 114.1088, 22.5617],
 ]
 
-const coordinate = (max: number) => z.union([z.literal(''), z.coerce.number().min(-max).max(max)]).optional().catch(undefined)
-const listQuery = z.object({
-  shop_supplier_id: z.coerce.number().int().nonnegative().catch(0),
-  longitude: coordinate(180),
-  latitude: coordinate(90),
-})
-
 export const store: SandboxModule = {
   name: 'store',
   schema: STORE_SCHEMA,
   seed(db) {
-    const insert = db.prepare(
+    const insert = prepared(db, 
       'INSERT INTO pickup_stores (shop_supplier_id, store_name, phone, province, city, region, address, longitude, latitude) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     )
     for (const s of STORES) insert.run(...s)
     // The own shop and the tea house offer pick-up; the liquor maker is free from 299 yuan.
-    const rule = db.prepare('INSERT INTO delivery_rules (shop_supplier_id, delivery_setting, express_price, free_over) VALUES (?, ?, ?, ?)')
+    const rule = prepared(db, 'INSERT INTO delivery_rules (shop_supplier_id, delivery_setting, express_price, free_over) VALUES (?, ?, ?, ?)')
     rule.run(1, '10,20', 0, 0)
     rule.run(2, '10', 1200, 29900)
     rule.run(3, '10,20', 800, 0)
     rule.run(4, '10', 1000, 19900)
-  },
-  routes(api, db) {
-    api.get('store.store/lists', (req: ApiRequest) => {
-      req.member()
-      const q = input(listQuery, req.params)
-      const rows = db.prepare('SELECT * FROM pickup_stores WHERE shop_supplier_id = ? ORDER BY store_id').all(q.shop_supplier_id) as StoreRow[]
-      const position = typeof q.latitude === 'number' && typeof q.longitude === 'number' ? { latitude: q.latitude, longitude: q.longitude } : null
-      const list = rows.map((r) => storeRecord(r, position))
-      if (position) list.sort((a, b) => a.distance - b.distance)
-      return ok({ list })
-    })
   },
 }

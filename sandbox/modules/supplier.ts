@@ -1,8 +1,5 @@
-import { z } from 'zod'
-import { field, input, ok, paged, refuse, yuan, type ApiRequest } from '../api'
-import type { Db } from '../db'
+import { prepared, type Db } from '../db'
 import type { SandboxModule } from '../module'
-import { pictureUrl } from './catalog'
 import { couponFace, type CouponRow } from './product'
 
 // Supplier shops as members see them: the shop record with its contacts and header picture,
@@ -25,7 +22,7 @@ export const DEMO_MEMBER = 1
 
 const DAY = 86400
 const DAY_MS = DAY * 1000
-const seconds = () => Math.floor(Date.now() / 1000)
+export const seconds = () => Math.floor(Date.now() / 1000)
 
 const RECORDS: [id: number, phone: string, address: string, header: string][] = [
   [1, '400-820-1001', '贵州省贵阳市观山湖区长岭北路 88 号', ''],
@@ -64,21 +61,21 @@ const DEMO_HELD: [number, 'not_use' | 'is_use' | 'is_expire'][] = [
 
 function seedSuppliers(db: Db): void {
   const now = seconds()
-  db.prepare('INSERT OR IGNORE INTO suppliers (shop_supplier_id, name, logo, is_self) VALUES (?, ?, ?, ?)')
+  prepared(db, 'INSERT OR IGNORE INTO suppliers (shop_supplier_id, name, logo, is_self) VALUES (?, ?, ?, ?)')
     .run(NEW_SHOP.shop_supplier_id, NEW_SHOP.name, `/image/shop/${NEW_SHOP.shop_supplier_id}.svg`, NEW_SHOP.is_self)
-  const profile = db.prepare('INSERT OR IGNORE INTO shop_profiles (shop_supplier_id, supplier_user_id, server_score, kefu_user_id) VALUES (?, ?, ?, ?)')
+  const profile = prepared(db, 'INSERT OR IGNORE INTO shop_profiles (shop_supplier_id, supplier_user_id, server_score, kefu_user_id) VALUES (?, ?, ?, ?)')
   profile.run(5, 105, '4.7', 9005)
   profile.run(6, 106, '4.5', null)
   profile.run(7, 107, '5.0', null)
-  const known = new Set((db.prepare('SELECT shop_supplier_id FROM suppliers').all() as { shop_supplier_id: number }[]).map((r) => r.shop_supplier_id))
+  const known = new Set((prepared(db, 'SELECT shop_supplier_id FROM suppliers').all() as { shop_supplier_id: number }[]).map((r) => r.shop_supplier_id))
   RECORDS.forEach(([id, phone, address, header], i) => {
-    if (known.has(id)) db.prepare('INSERT INTO shop_records VALUES (?, ?, ?, ?, ?)').run(id, phone, address, header, i)
+    if (known.has(id)) prepared(db, 'INSERT INTO shop_records VALUES (?, ?, ?, ?, ?)').run(id, phone, address, header, i)
   })
 
   // The header picture of shops without their own.
-  db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)').run('suppiler', JSON.stringify({ file_path: '/image/banner/shop-default.svg?t=品质好店' }))
+  prepared(db, 'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)').run('suppiler', JSON.stringify({ file_path: '/image/banner/shop-default.svg?t=品质好店' }))
 
-  const insertCoupon = db.prepare(
+  const insertCoupon = prepared(db, 
     'INSERT INTO coupons (coupon_id, name, color, coupon_type, reduce_price, discount, min_price, expire_type, expire_day, start_time, end_time, apply_range, shop_supplier_id, total_num) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   )
   for (const c of SHOP_COUPONS) {
@@ -86,7 +83,7 @@ function seedSuppliers(db: Db): void {
       c.expire === 20 ? now - 2 * DAY : 0, c.expire === 20 ? now + 45 * DAY : 0, c.range ?? 10, c.shop, c.total ?? -1)
   }
 
-  const hold = db.prepare('INSERT INTO member_coupons (user_id, coupon_id, create_time, end_time, is_use, use_time) VALUES (?, ?, ?, ?, ?, ?)')
+  const hold = prepared(db, 'INSERT INTO member_coupons (user_id, coupon_id, create_time, end_time, is_use, use_time) VALUES (?, ?, ?, ?, ?, ?)')
   const nowMs = Date.now()
   DEMO_HELD.forEach(([couponId, state], i) => {
     const c = SHOP_COUPONS.find((x) => x.id === couponId)!
@@ -100,16 +97,16 @@ function seedSuppliers(db: Db): void {
 
   // Followers: the demo member follows three shops (the new one without goods) and a few goods;
   // the rest of each shop's followers are visitors without an account here.
-  const follow = db.prepare('INSERT OR IGNORE INTO favorites (user_id, pid, type, create_time) VALUES (?, ?, ?, ?)')
+  const follow = prepared(db, 'INSERT OR IGNORE INTO favorites (user_id, pid, type, create_time) VALUES (?, ?, ?, ?)')
   ;[2, 3, NEW_SHOP.shop_supplier_id].forEach((shop, i) => follow.run(DEMO_MEMBER, shop, 10, nowMs - i * 60_000))
   ;[1, 3, 9].forEach((productId, i) => {
-    if (db.prepare('SELECT 1 FROM products WHERE product_id = ?').get(productId)) follow.run(DEMO_MEMBER, productId, 20, nowMs - i * 60_000)
+    if (prepared(db, 'SELECT 1 FROM products WHERE product_id = ?').get(productId)) follow.run(DEMO_MEMBER, productId, 20, nowMs - i * 60_000)
   })
   const visitors: Record<number, number> = { 1: 36, 2: 21, 3: 14, 4: 8, 5: 5, 6: 3 }
   for (const [shop, n] of Object.entries(visitors)) for (let v = 1; v <= n; v++) follow.run(-v, Number(shop), 10, nowMs - v * DAY_MS)
 }
 
-interface ShopRow {
+export interface ShopRow {
   shop_supplier_id: number
   name: string
   logo: string
@@ -125,7 +122,7 @@ interface ShopRow {
 
 // One row per shop with everything its card shows; the main brand is the top category most of
 // its goods are in.
-const SHOP_SELECT = `
+export const SHOP_SELECT = `
   SELECT s.shop_supplier_id, s.name, s.logo, p.server_score, p.kefu_user_id, r.link_phone, r.address, r.header,
     (SELECT COALESCE(SUM(product_sales), 0) FROM products WHERE shop_supplier_id = s.shop_supplier_id) AS product_sales,
     (SELECT COUNT(*) FROM favorites WHERE type = 10 AND pid = s.shop_supplier_id) AS fav_count,
@@ -133,10 +130,10 @@ const SHOP_SELECT = `
       WHERE x.shop_supplier_id = s.shop_supplier_id GROUP BY c.category_id ORDER BY COUNT(*) DESC, c.sort LIMIT 1) AS category_name
   FROM suppliers s LEFT JOIN shop_profiles p ON p.shop_supplier_id = s.shop_supplier_id LEFT JOIN shop_records r ON r.shop_supplier_id = s.shop_supplier_id`
 
-const dateText = (ms: number) => (ms ? new Date(ms).toISOString().slice(0, 10) : '')
+export const dateText = (ms: number) => (ms ? new Date(ms).toISOString().slice(0, 10) : '')
 
 /** The fields every coupon shows, wherever it is listed. */
-function couponFields(c: CouponRow) {
+export function couponFields(c: CouponRow) {
   return {
     ...couponFace(c),
     apply_range: c.apply_range,
@@ -144,198 +141,16 @@ function couponFields(c: CouponRow) {
   }
 }
 
-const sortTypes = z.enum(['all', 'sales', 'score']).default('all')
-const SHOP_ORDER: Record<z.infer<typeof sortTypes>, string> = {
-  all: 'r.sort, s.shop_supplier_id',
-  sales: 'product_sales DESC, s.shop_supplier_id',
-  score: 'CAST(p.server_score AS REAL) DESC, s.shop_supplier_id',
-}
+export interface GoodsRow { product_id: number; cover_image: string | null; min_price: number; min_line: number }
 
-const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => '\\' + c)
+/** A shop's three best-selling goods, as its cards show them. */
+export const topGoods = (db: Db, shopSupplierId: number) =>
+  prepared(db, 'SELECT product_id, cover_image, min_price, min_line FROM products WHERE shop_supplier_id = ? ORDER BY product_sales DESC, product_id LIMIT 3').all(shopSupplierId) as GoodsRow[]
 
 export const supplier: SandboxModule = {
   name: 'supplier',
   schema: SUPPLIER_SCHEMA,
   seed(db) {
     seedSuppliers(db)
-  },
-  routes(api, db) {
-    const shopOf = db.prepare(`${SHOP_SELECT} WHERE s.shop_supplier_id = ?`)
-    const isFollowing = db.prepare('SELECT 1 FROM favorites WHERE user_id = ? AND type = 10 AND pid = ?')
-    const shopCoupons = db.prepare(`
-      SELECT c.*, (SELECT COUNT(*) FROM member_coupons m WHERE m.coupon_id = c.coupon_id) AS receive_num
-      FROM coupons c WHERE c.shop_supplier_id = ? AND (c.expire_type = 10 OR c.end_time >= ?) ORDER BY c.coupon_id`)
-    const holds = db.prepare('SELECT 1 FROM member_coupons WHERE user_id = ? AND coupon_id = ?')
-    const topGoods = db.prepare('SELECT product_id, cover_image, min_price, min_line FROM products WHERE shop_supplier_id = ? ORDER BY product_sales DESC, product_id LIMIT 3')
-    type GoodsRow = { product_id: number; cover_image: string | null; min_price: number; min_line: number }
-
-    api.post('supplier.index/index', (req) => {
-      const { shop_supplier_id } = input(z.object({ shop_supplier_id: field.id, visitcode: z.string().max(64).optional() }), req.params)
-      const shop = shopOf.get(shop_supplier_id) as ShopRow | undefined
-      if (!shop) return refuse('店铺不存在')
-      const member = req.optionalMember()
-      const coupons = (shopCoupons.all(shop_supplier_id, seconds()) as (CouponRow & { receive_num: number })[]).map((c) => {
-        const soldOut = c.total_num >= 0 && c.receive_num >= c.total_num
-        return {
-          ...couponFields(c),
-          total_num: c.total_num,
-          receive_num: c.receive_num,
-          expire_type: c.expire_type,
-          expire_day: c.expire_day,
-          start_time: { value: c.start_time, text: dateText(c.start_time * 1000) },
-          end_time: { value: c.end_time, text: dateText(c.end_time * 1000) },
-          is_get: member && holds.get(member.user_id, c.coupon_id) ? 1 : 0,
-          state: soldOut ? { value: 0, text: '已抢光' } : { value: 1, text: '可领取' },
-        }
-      })
-      return ok({
-        detail: {
-          shop_supplier_id: shop.shop_supplier_id,
-          store_name: shop.name,
-          logos: pictureUrl(req, shop.logo),
-          category_name: shop.category_name ?? '',
-          product_sales: shop.product_sales,
-          fav_count: shop.fav_count,
-          server_score: shop.server_score ?? '5.0',
-          isfollow: member && isFollowing.get(member.user_id, shop_supplier_id) ? 1 : 0,
-          link_phone: shop.link_phone ?? '',
-          address: shop.address ?? '',
-          mens: shop.header ? pictureUrl(req, shop.header) : '',
-        },
-        couponList: coupons,
-        mp_service: shop.kefu_user_id ? { user_id: shop.kefu_user_id } : null,
-      })
-    })
-
-    const listQuery = z.object({
-      page: field.page,
-      list_rows: field.listRows(10),
-      category_id: field.optionalId,
-      sortType: sortTypes,
-      name: z.string().max(50).optional(),
-    })
-    const statements = new Map<string, ReturnType<Db['prepare']>>()
-    const prepared = (sql: string) => statements.get(sql) ?? statements.set(sql, db.prepare(sql)).get(sql)!
-    api.post('supplier.index/list', (req) => {
-      const q = input(listQuery, req.params)
-      const where: string[] = []
-      const args: (string | number)[] = []
-      if (q.category_id) {
-        // shops that sell anything in the category or one of its sub-categories
-        where.push('EXISTS (SELECT 1 FROM products x JOIN categories k ON k.category_id = x.category_id WHERE x.shop_supplier_id = s.shop_supplier_id AND (k.category_id = ? OR k.parent_id = ?))')
-        args.push(q.category_id, q.category_id)
-      }
-      const name = q.name?.trim()
-      if (name) {
-        where.push("s.name LIKE ? ESCAPE '\\'")
-        args.push(`%${escapeLike(name)}%`)
-      }
-      const clause = where.length ? ` WHERE ${where.join(' AND ')}` : ''
-      const total = (prepared(`SELECT COUNT(*) AS n FROM suppliers s${clause}`).get(...args) as { n: number }).n
-      const rows = prepared(`${SHOP_SELECT}${clause} ORDER BY ${SHOP_ORDER[q.sortType]} LIMIT ? OFFSET ?`).all(...args, q.list_rows, (q.page - 1) * q.list_rows) as ShopRow[]
-      return ok({
-        list: paged(rows.map((s) => ({
-          shop_supplier_id: s.shop_supplier_id,
-          logos: pictureUrl(req, s.logo),
-          name: s.name,
-          category_name: s.category_name ?? '',
-          product_sales: s.product_sales,
-          fav_count: s.fav_count,
-          server_score: s.server_score ?? '5.0',
-          productList: (topGoods.all(s.shop_supplier_id) as GoodsRow[]).map((g) => ({
-            product_id: g.product_id,
-            image: [{ file_path: pictureUrl(req, g.cover_image) }],
-            product_price: yuan(g.min_price),
-          })),
-        })), total, q.page, q.list_rows),
-      })
-    })
-
-    const favoriteQuery = z.object({
-      page: field.page,
-      list_rows: field.listRows(15),
-      type: z.coerce.number().int().pipe(z.union([z.literal(10), z.literal(20)])),
-    })
-    const followedShops = db.prepare(`${SHOP_SELECT} JOIN favorites f ON f.pid = s.shop_supplier_id AND f.type = 10 AND f.user_id = ? ORDER BY f.create_time DESC, s.shop_supplier_id LIMIT ? OFFSET ?`)
-    const favoriteGoods = db.prepare(`
-      SELECT p.product_id, p.product_name, p.product_sales, p.cover_image, p.min_price, p.min_line FROM products p
-      JOIN favorites f ON f.pid = p.product_id AND f.type = 20 AND f.user_id = ? ORDER BY f.create_time DESC, p.product_id LIMIT ? OFFSET ?`)
-    const favoriteCount = {
-      10: db.prepare('SELECT COUNT(*) AS n FROM favorites f JOIN suppliers s ON s.shop_supplier_id = f.pid WHERE f.user_id = ? AND f.type = 10'),
-      20: db.prepare('SELECT COUNT(*) AS n FROM favorites f JOIN products p ON p.product_id = f.pid WHERE f.user_id = ? AND f.type = 20'),
-    }
-    api.post('user.Favorite/list', (req) => {
-      const member = req.member()
-      const q = input(favoriteQuery, req.params)
-      const total = (favoriteCount[q.type].get(member.user_id) as { n: number }).n
-      const offset = (q.page - 1) * q.list_rows
-      if (q.type === 20) {
-        type Row = GoodsRow & { product_name: string; product_sales: number }
-        const rows = favoriteGoods.all(member.user_id, q.list_rows, offset) as Row[]
-        return ok({
-          list: paged(rows.map((g) => ({
-            product_id: g.product_id,
-            product_name: g.product_name,
-            product_image: pictureUrl(req, g.cover_image),
-            product_price: yuan(g.min_price),
-            line_price: yuan(g.min_line),
-            product_sales: g.product_sales,
-          })), total, q.page, q.list_rows),
-        })
-      }
-      const rows = followedShops.all(member.user_id, q.list_rows, offset) as ShopRow[]
-      return ok({
-        list: paged(rows.map((s) => ({
-          shop_supplier_id: s.shop_supplier_id,
-          logo: pictureUrl(req, s.logo),
-          store_name: s.name,
-          categoryName: s.category_name ?? '',
-          product_sales: s.product_sales,
-          fav_count: s.fav_count,
-          score: s.server_score ?? '5.0',
-          productList: (topGoods.all(s.shop_supplier_id) as GoodsRow[]).map((g) => ({
-            product_id: g.product_id,
-            logo: pictureUrl(req, g.cover_image),
-            product_price: yuan(g.min_price),
-            line_price: yuan(g.min_line),
-          })),
-        })), total, q.page, q.list_rows),
-      })
-    })
-
-    // When a held coupon stops being usable: the moment set on receiving, else worked out from the coupon.
-    const ENDS = 'CASE WHEN m.end_time > 0 THEN m.end_time WHEN c.expire_type = 20 THEN c.end_time * 1000 ELSE m.create_time + c.expire_day * 86400000 END'
-    const HELD_STATE = {
-      not_use: `m.is_use = 0 AND ${ENDS} > @now`,
-      is_use: 'm.is_use = 1',
-      is_expire: `m.is_use = 0 AND ${ENDS} <= @now`,
-    } as const
-    // Grouped by shop, platform coupons last, soonest to end first within a shop.
-    const heldOf = Object.fromEntries(Object.entries(HELD_STATE).map(([state, filter]) => [state, db.prepare(`
-      SELECT c.*, m.user_coupon_id, m.create_time AS received, m.is_use, ${ENDS} AS ends, s.name AS supplier_name
-      FROM member_coupons m JOIN coupons c ON c.coupon_id = m.coupon_id LEFT JOIN suppliers s ON s.shop_supplier_id = c.shop_supplier_id
-      WHERE m.user_id = @user_id AND ${filter}
-      ORDER BY c.shop_supplier_id = 0, c.shop_supplier_id, ends, m.user_coupon_id`)])) as Record<keyof typeof HELD_STATE, ReturnType<Db['prepare']>>
-    const STATE_TEXT = { not_use: { value: 1, text: '未使用' }, is_use: { value: 0, text: '已使用' }, is_expire: { value: 0, text: '已过期' } } as const
-
-    api.get('user.coupon/lists', (req: ApiRequest) => {
-      const member = req.member()
-      const { data_type } = input(z.object({ data_type: z.enum(['not_use', 'is_use', 'is_expire']) }), req.params)
-      type Row = CouponRow & { user_coupon_id: number; received: number; is_use: number; ends: number; supplier_name: string | null }
-      const stmt = heldOf[data_type]
-      const rows = (data_type === 'is_use' ? stmt.all({ user_id: member.user_id }) : stmt.all({ user_id: member.user_id, now: Date.now() })) as Row[]
-      return ok({
-        list: rows.map((c) => ({
-          ...couponFields(c),
-          user_coupon_id: c.user_coupon_id,
-          supplier: c.shop_supplier_id && c.supplier_name !== null ? { shop_supplier_id: c.shop_supplier_id, name: c.supplier_name } : null,
-          start_time: { value: c.expire_type === 20 ? c.start_time * 1000 : c.received, text: dateText(c.expire_type === 20 ? c.start_time * 1000 : c.received) },
-          end_time: { value: c.ends, text: dateText(c.ends) },
-          is_use: c.is_use,
-          is_expire: data_type === 'is_expire' ? 1 : 0,
-          state: STATE_TEXT[data_type],
-        })),
-      })
-    })
   },
 }

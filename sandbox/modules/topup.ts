@@ -1,5 +1,5 @@
 import { refuse } from '../api'
-import type { Db } from '../db'
+import { prepared, requireTransaction, type Db } from '../db'
 import { SCENE } from './ledger'
 import { moveWallet } from './wallet'
 
@@ -36,21 +36,21 @@ export const TOPUP_MAX = 100_000_000
 
 /** Records an application; the picture must be one of the member's own uploads. */
 export function applyTopup(db: Db, userId: number, a: { money: number; name: string; image: string }, now = Date.now()): number {
-  if (!db.inTransaction) throw new Error('applyTopup runs inside the caller’s transaction')
+  requireTransaction(db, 'applyTopup')
   if (!(a.money > 0)) refuse('请输入充值金额')
   if (a.money > TOPUP_MAX) refuse('充值金额过大')
   if (!a.name) refuse('请输入姓名')
-  if (!db.prepare('SELECT 1 FROM uploads WHERE file_path = ? AND user_id = ?').get(a.image, userId)) refuse('请上传凭证')
-  if ((db.prepare('SELECT COUNT(*) AS n FROM topups WHERE user_id = ? AND status = 0').get(userId) as { n: number }).n >= 5) refuse('待审核的充值申请过多，请等待审核')
-  return Number(db.prepare('INSERT INTO topups (user_id, money, name, image, create_time) VALUES (?, ?, ?, ?, ?)').run(userId, a.money, a.name, a.image, now).lastInsertRowid)
+  if (!prepared(db, 'SELECT 1 FROM uploads WHERE file_path = ? AND user_id = ?').get(a.image, userId)) refuse('请上传凭证')
+  if ((prepared(db, 'SELECT COUNT(*) AS n FROM topups WHERE user_id = ? AND status = 0').get(userId) as { n: number }).n >= 5) refuse('待审核的充值申请过多，请等待审核')
+  return Number(prepared(db, 'INSERT INTO topups (user_id, money, name, image, create_time) VALUES (?, ?, ?, ?, ?)').run(userId, a.money, a.name, a.image, now).lastInsertRowid)
 }
 
 /** The shop's review: credit the points, or turn the application down. */
 export function reviewTopup(db: Db, topupId: number, credit: boolean): void {
   db.transaction(() => {
-    const t = db.prepare('SELECT user_id, money, status FROM topups WHERE topup_id = ?').get(topupId) as { user_id: number; money: number; status: number } | undefined
+    const t = prepared(db, 'SELECT user_id, money, status FROM topups WHERE topup_id = ?').get(topupId) as { user_id: number; money: number; status: number } | undefined
     if (!t || t.status !== 0) throw new Error(`top-up ${topupId} is not open`)
-    db.prepare('UPDATE topups SET status = ? WHERE topup_id = ?').run(credit ? 1 : 2, topupId)
+    prepared(db, 'UPDATE topups SET status = ? WHERE topup_id = ?').run(credit ? 1 : 2, topupId)
     if (credit) moveWallet(db, t.user_id, { account: 'point_balance', amount: t.money, ...SCENE.topup })
   }).immediate()
 }

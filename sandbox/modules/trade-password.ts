@@ -1,6 +1,6 @@
 import { ReplyError, refuse } from '../api'
 import { verifyPasswordAsync } from '../auth'
-import type { Db } from '../db'
+import { prepared, type Db } from '../db'
 
 /**
  * The trade password guards what takes vouchers out of the wallet. Five wrong tries in a row lock
@@ -27,9 +27,9 @@ const lockedRefusal = (until: number, now: number) => refuse(`交易密码错误
  * is set) unless it is right. Call it before the transaction that spends, never inside one.
  */
 export async function checkTradePassword(db: Db, userId: number, password: string, now = () => Date.now()): Promise<void> {
-  const stored = (db.prepare('SELECT trade_password_hash AS h FROM member_profiles WHERE user_id = ?').get(userId) as { h: string } | undefined)?.h ?? ''
+  const stored = (prepared(db, 'SELECT trade_password_hash AS h FROM member_profiles WHERE user_id = ?').get(userId) as { h: string } | undefined)?.h ?? ''
   if (!stored) throw new ReplyError({ code: NO_TRADE_PASSWORD, msg: '请先设置交易密码', data: [] })
-  const state = () => db.prepare('SELECT failures, locked_until FROM trade_password_failures WHERE user_id = ?').get(userId) as
+  const state = () => prepared(db, 'SELECT failures, locked_until FROM trade_password_failures WHERE user_id = ?').get(userId) as
     | { failures: number; locked_until: number }
     | undefined
   const before = state()
@@ -42,12 +42,12 @@ export async function checkTradePassword(db: Db, userId: number, password: strin
     const s = state()
     if (s && s.locked_until > at) return { locked: s.locked_until, failures: 0 }
     if (right) {
-      db.prepare('DELETE FROM trade_password_failures WHERE user_id = ?').run(userId)
+      prepared(db, 'DELETE FROM trade_password_failures WHERE user_id = ?').run(userId)
       return null
     }
     const failures = (s && s.locked_until === 0 ? s.failures : 0) + 1
     const locked = failures >= TRADE_PASSWORD_TRIES ? at + TRADE_PASSWORD_LOCK_MS : 0
-    db.prepare('INSERT INTO trade_password_failures (user_id, failures, locked_until) VALUES (?, ?, ?) ON CONFLICT (user_id) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until')
+    prepared(db, 'INSERT INTO trade_password_failures (user_id, failures, locked_until) VALUES (?, ?, ?) ON CONFLICT (user_id) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until')
       .run(userId, locked ? 0 : failures, locked)
     return { locked, failures }
   }).immediate()

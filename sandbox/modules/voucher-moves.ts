@@ -1,5 +1,5 @@
 import { refuse, yuan } from '../api'
-import type { Db } from '../db'
+import { prepared, requireTransaction, type Db } from '../db'
 import { MOBILE_RULE } from './account'
 import { SCENE, memberPage } from './ledger'
 import { timeText } from './notice'
@@ -31,16 +31,12 @@ export const PLEDGE_VIDEOS = 3
 /** Pledges are taken in whole tens of vouchers. */
 export const PLEDGE_STEP_CENTS = 1000
 
-const inside = (db: Db, what: string) => {
-  if (!db.inTransaction) throw new Error(`${what} runs inside the caller’s transaction`)
-}
-
 /** Moves wine vouchers to the member with this mobile: never to oneself, never below zero. */
 export function transferBalance(db: Db, fromId: number, mobile: string, amountCents: number): number {
-  inside(db, 'transferBalance')
+  requireTransaction(db, 'transferBalance')
   if (!MOBILE_RULE.test(mobile)) refuse('请输入正确的手机号')
   if (!(amountCents > 0)) refuse('请输入转出金额')
-  const to = db.prepare('SELECT user_id FROM users WHERE mobile = ?').get(mobile) as { user_id: number } | undefined
+  const to = prepared(db, 'SELECT user_id FROM users WHERE mobile = ?').get(mobile) as { user_id: number } | undefined
   if (!to) refuse('该手机号未注册')
   if (to!.user_id === fromId) refuse('不能转给自己')
   moveWallet(db, fromId, { account: 'balance', amount: -amountCents, ...SCENE.transferOut, remark: mobile }, '可转出余额不足')
@@ -58,7 +54,7 @@ export function exchangeCredit(amountCents: number, ratio: number): number {
 }
 
 export function exchangeToDividend(db: Db, userId: number, amountCents: number, ratio: number): number {
-  inside(db, 'exchangeToDividend')
+  requireTransaction(db, 'exchangeToDividend')
   if (!(amountCents > 0)) refuse('请输入兑换数量')
   if (!(ratio > 0)) refuse('暂未开放兑换')
   const credit = exchangeCredit(amountCents, ratio)
@@ -69,11 +65,11 @@ export function exchangeToDividend(db: Db, userId: number, amountCents: number, 
 }
 
 export function pledge(db: Db, userId: number, amountCents: number, now = Date.now()): number {
-  inside(db, 'pledge')
+  requireTransaction(db, 'pledge')
   if (!(amountCents > 0) || amountCents % PLEDGE_STEP_CENTS !== 0) refuse('质押数量须为10的倍数')
-  if (db.prepare('SELECT 1 FROM pledges WHERE user_id = ? AND status < 2').get(userId)) refuse('您已有进行中的质押')
+  if (prepared(db, 'SELECT 1 FROM pledges WHERE user_id = ? AND status < 2').get(userId)) refuse('您已有进行中的质押')
   moveWallet(db, userId, { account: 'balance', amount: -amountCents, ...SCENE.pledge }, '可质押酒券不足')
-  return Number(db.prepare('INSERT INTO pledges (user_id, money, create_time) VALUES (?, ?, ?)').run(userId, amountCents, now).lastInsertRowid)
+  return Number(prepared(db, 'INSERT INTO pledges (user_id, money, create_time) VALUES (?, ?, ?)').run(userId, amountCents, now).lastInsertRowid)
 }
 
 /**
@@ -81,24 +77,24 @@ export function pledge(db: Db, userId: number, amountCents: number, now = Date.n
  * gives the pledge back. Answers false when there is no current pledge.
  */
 export function advancePledge(db: Db, userId: number): boolean {
-  inside(db, 'advancePledge')
-  const p = db.prepare('SELECT pledge_id, money, advance_num FROM pledges WHERE user_id = ? AND status < 2 ORDER BY pledge_id DESC LIMIT 1').get(userId) as
+  requireTransaction(db, 'advancePledge')
+  const p = prepared(db, 'SELECT pledge_id, money, advance_num FROM pledges WHERE user_id = ? AND status < 2 ORDER BY pledge_id DESC LIMIT 1').get(userId) as
     | { pledge_id: number; money: number; advance_num: number }
     | undefined
   if (!p) return false
   if (p.advance_num >= PLEDGE_VIDEOS) {
-    db.prepare('UPDATE pledges SET status = 2 WHERE pledge_id = ?').run(p.pledge_id)
+    prepared(db, 'UPDATE pledges SET status = 2 WHERE pledge_id = ?').run(p.pledge_id)
     moveWallet(db, userId, { account: 'balance', amount: p.money, ...SCENE.pledgeReturn })
     return true
   }
   const next = p.advance_num + 1
-  db.prepare('UPDATE pledges SET advance_num = ?, status = ? WHERE pledge_id = ?').run(next, next >= PLEDGE_VIDEOS ? PLEDGE_STATUS.ready : PLEDGE_STATUS.held, p.pledge_id)
+  prepared(db, 'UPDATE pledges SET advance_num = ?, status = ? WHERE pledge_id = ?').run(next, next >= PLEDGE_VIDEOS ? PLEDGE_STATUS.ready : PLEDGE_STATUS.held, p.pledge_id)
   return true
 }
 
 /** The pledge data of the screen: the current pledge, if any, and a page of the member's pledges. */
 export function pledgeData(db: Db, userId: number, page: number, listRows: number) {
-  const current = db.prepare('SELECT pledge_id, money, advance_num, status FROM pledges WHERE user_id = ? AND status < 2 ORDER BY pledge_id DESC LIMIT 1').get(userId) as
+  const current = prepared(db, 'SELECT pledge_id, money, advance_num, status FROM pledges WHERE user_id = ? AND status < 2 ORDER BY pledge_id DESC LIMIT 1').get(userId) as
     | { pledge_id: number; money: number; advance_num: number; status: number }
     | undefined
   return {

@@ -1,5 +1,5 @@
-import type { Db } from '../db'
 import { refuse } from '../api'
+import { prepared, requireTransaction, type Db } from '../db'
 import type { SandboxModule } from '../module'
 
 /**
@@ -54,7 +54,7 @@ CREATE INDEX IF NOT EXISTS wallet_ledger_member ON wallet_ledger (user_id, accou
 `
 
 export function walletOf(db: Db, userId: number): WalletRow {
-  const row = db.prepare('SELECT * FROM wallets WHERE user_id = ?').get(userId) as WalletRow | undefined
+  const row = prepared(db, 'SELECT * FROM wallets WHERE user_id = ?').get(userId) as WalletRow | undefined
   return row ?? { user_id: userId, balance: 0, money: 0, red_points: 0, point_balance: 0, points: 0 }
 }
 
@@ -73,14 +73,14 @@ export interface Movement {
  */
 export function moveWallet(db: Db, userId: number, m: Movement, short = '余额不足'): void {
   if (!WALLET_ACCOUNTS.includes(m.account) || !Number.isInteger(m.amount)) throw new Error(`bad wallet movement ${m.account} ${m.amount}`)
+  requireTransaction(db, 'moveWallet')
   if (m.amount === 0) return
-  db.prepare('INSERT OR IGNORE INTO wallets (user_id) VALUES (?)').run(userId)
+  prepared(db, 'INSERT OR IGNORE INTO wallets (user_id) VALUES (?)').run(userId)
   // the account name comes from the fixed list above, never from a request
-  const changed = db
-    .prepare(`UPDATE wallets SET ${m.account} = ${m.account} + ? WHERE user_id = ? AND ${m.account} + ? >= 0`)
+  const changed = prepared(db, `UPDATE wallets SET ${m.account} = ${m.account} + ? WHERE user_id = ? AND ${m.account} + ? >= 0`)
     .run(m.amount, userId, m.amount).changes
   if (changed === 0) refuse(short)
-  db.prepare('INSERT INTO wallet_ledger (user_id, account, scene, scene_text, money, remark, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  prepared(db, 'INSERT INTO wallet_ledger (user_id, account, scene, scene_text, money, remark, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(userId, m.account, m.scene, m.scene_text, m.amount, m.remark ?? '', Date.now())
 }
 
@@ -89,7 +89,7 @@ export const wallet: SandboxModule = {
   schema: WALLET_SCHEMA,
   seed(db) {
     // the demo members start with something in every account, so every screen has figures to show
-    db.prepare('INSERT OR IGNORE INTO wallets (user_id) SELECT user_id FROM users').run()
+    prepared(db, 'INSERT OR IGNORE INTO wallets (user_id) SELECT user_id FROM users').run()
     const opening: [number, WalletAccount, number, string][] = [
       [1, 'balance', 500000, '平台充值'],
       [1, 'money', 128800, '消费赠送'],
@@ -101,5 +101,4 @@ export const wallet: SandboxModule = {
     ]
     for (const [user, account, amount, text] of opening) moveWallet(db, user, { account, amount, scene: 10, scene_text: text })
   },
-  routes() {},
 }

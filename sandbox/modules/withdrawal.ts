@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { refuse, yuan } from '../api'
-import type { Db } from '../db'
+import { prepared, requireTransaction, type Db } from '../db'
 import { SCENE, memberPage } from './ledger'
 import { timeText } from './notice'
 import { moveWallet } from './wallet'
@@ -87,18 +87,18 @@ export function withdrawFee(totalCents: number, percent: number): number {
 
 /** The member's saved payout accounts, as the member record lists them. */
 export function savedAccounts(db: Db, userId: number) {
-  return (db.prepare('SELECT type, fields, is_default FROM payout_accounts WHERE user_id = ? ORDER BY rowid').all(userId) as { type: string; fields: string; is_default: number }[])
+  return (prepared(db, 'SELECT type, fields, is_default FROM payout_accounts WHERE user_id = ? ORDER BY rowid').all(userId) as { type: string; fields: string; is_default: number }[])
     .map((a) => ({ ...(JSON.parse(a.fields) as Record<string, string>), type: a.type, is_default: a.is_default }))
 }
 
 function saveAccount(db: Db, userId: number, type: string, fields: Record<string, string>): void {
   const { id: _id, ...kept } = fields
-  db.prepare(`INSERT INTO payout_accounts (user_id, type, fields, is_default) VALUES (?, ?, ?, 0)
+  prepared(db, `INSERT INTO payout_accounts (user_id, type, fields, is_default) VALUES (?, ?, ?, 0)
     ON CONFLICT (user_id, type) DO UPDATE SET fields = excluded.fields`).run(userId, type, JSON.stringify(kept))
   // the method used last becomes the one the screen picks next time
-  db.prepare('UPDATE payout_accounts SET is_default = (type = ?) WHERE user_id = ?').run(type, userId)
-  const rowid = (db.prepare('SELECT rowid AS id FROM payout_accounts WHERE user_id = ? AND type = ?').get(userId, type) as { id: number }).id
-  db.prepare('UPDATE payout_accounts SET fields = json_set(fields, \'$.id\', ?) WHERE rowid = ?').run(String(rowid), rowid)
+  prepared(db, 'UPDATE payout_accounts SET is_default = (type = ?) WHERE user_id = ?').run(type, userId)
+  const rowid = (prepared(db, 'SELECT rowid AS id FROM payout_accounts WHERE user_id = ? AND type = ?').get(userId, type) as { id: number }).id
+  prepared(db, 'UPDATE payout_accounts SET fields = json_set(fields, \'$.id\', ?) WHERE rowid = ?').run(String(rowid), rowid)
 }
 
 export interface Application {
@@ -114,22 +114,22 @@ export interface Application {
  * dividend vouchers (never below zero) and keeps the account for next time.
  */
 export function applyWithdrawal(db: Db, userId: number, a: Application, now = Date.now()): number {
-  if (!db.inTransaction) throw new Error('applyWithdrawal runs inside the caller’s transaction')
+  requireTransaction(db, 'applyWithdrawal')
   if (a.totalCents < a.minCents) refuse(`提现金额不能低于${yuan(a.minCents)}`)
   moveWallet(db, userId, { account: 'red_points', amount: -a.totalCents, ...SCENE.withdraw }, '可提现金额不足')
   saveAccount(db, userId, a.type, a.account)
-  return Number(db.prepare('INSERT INTO withdrawals (user_id, type, account, withdraw_total, fee, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+  return Number(prepared(db, 'INSERT INTO withdrawals (user_id, type, account, withdraw_total, fee, create_time) VALUES (?, ?, ?, ?, ?, ?)')
     .run(userId, a.type, JSON.stringify(a.account), a.totalCents, withdrawFee(a.totalCents, a.feePercent), now).lastInsertRowid)
 }
 
 /** The shop's decision on an application: paid out, or turned down with the amount given back. */
 export function decideWithdrawal(db: Db, withdrawId: number, paid: boolean, remark = ''): void {
   db.transaction(() => {
-    const w = db.prepare('SELECT user_id, withdraw_total, status FROM withdrawals WHERE withdraw_id = ?').get(withdrawId) as
+    const w = prepared(db, 'SELECT user_id, withdraw_total, status FROM withdrawals WHERE withdraw_id = ?').get(withdrawId) as
       | { user_id: number; withdraw_total: number; status: number }
       | undefined
     if (!w || w.status !== WITHDRAW_STATUS.applied) throw new Error(`withdrawal ${withdrawId} is not open`)
-    db.prepare('UPDATE withdrawals SET status = ?, remark = ? WHERE withdraw_id = ?').run(paid ? WITHDRAW_STATUS.paid : WITHDRAW_STATUS.refused, remark, withdrawId)
+    prepared(db, 'UPDATE withdrawals SET status = ?, remark = ? WHERE withdraw_id = ?').run(paid ? WITHDRAW_STATUS.paid : WITHDRAW_STATUS.refused, remark, withdrawId)
     if (!paid) moveWallet(db, w.user_id, { account: 'red_points', amount: w.withdraw_total, ...SCENE.withdrawRefund })
   }).immediate()
 }

@@ -1,7 +1,6 @@
 import { z } from 'zod'
 import { field, input, ok, yuan } from '../api'
-import type { Api } from '../api'
-import type { Db } from '../db'
+import type { RouteFile } from '../module'
 import { latestLines, ledgerFilter, ledgerPage, unitPrices } from '../modules/ledger'
 import { TOPUP_BANK } from '../modules/topup'
 import { walletOf } from '../modules/wallet'
@@ -12,7 +11,7 @@ const LATEST = 10
 const listQuery = z.object({ page: field.page, list_rows: field.listRows(20), type: z.string().max(20).default('') })
 
 /** The wine-voucher, dividend-voucher and welfare-points accounts with their ledgers. */
-const routes = (api: Api, db: Db): void => {
+const routes: RouteFile = (api, db) => {
   api.get('balance.log/index', (req) => {
     const me = req.member().user_id
     return ok({ balance: yuan(walletOf(db, me).balance), list: latestLines(db, me, 'balance', LATEST), pricedata: unitPrices() })

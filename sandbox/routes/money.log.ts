@@ -1,13 +1,12 @@
 import { z } from 'zod'
 import { field, input, ok } from '../api'
-import type { Api } from '../api'
-import type { Db } from '../db'
+import type { RouteFile } from '../module'
 import { ledgerFilter, ledgerPage } from '../modules/ledger'
 
 const listQuery = z.object({ page: field.page, list_rows: field.listRows(20), type: z.string().max(20).default('') })
 
 /** The ledger of vouchers awaiting release. */
-const routes = (api: Api, db: Db): void => {
+const routes: RouteFile = (api, db) => {
   api.get('money.log/lists', (req) => {
     const me = req.member().user_id
     const q = input(listQuery, req.params)

@@ -1,7 +1,6 @@
 import { z } from 'zod'
 import { cents, field, input, ok, refuse } from '../api'
-import type { Api } from '../api'
-import type { Db } from '../db'
+import type { RouteFile } from '../module'
 import { typedCents } from '../modules/ledger'
 import { settingOf, walletSetting } from '../modules/purse'
 import { checkTradePassword } from '../modules/trade-password'
@@ -18,7 +17,7 @@ const addForm = z.object({
 })
 
 /** The member's withdrawal applications, and a new one under the trade password. */
-const routes = (api: Api, db: Db): void => {
+const routes: RouteFile = (api, db) => {
   api.post('user.UserWithdraw/getlist', (req) => {
     const me = req.member().user_id
     return ok(withdrawalPage(db, me, input(listQuery, req.params).page, PAGE_ROWS))

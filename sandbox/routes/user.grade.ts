@@ -1,10 +1,9 @@
 import { ok } from '../api'
-import type { Api } from '../api'
-import type { Db } from '../db'
+import type { RouteFile } from '../module'
 import { gradeList } from '../modules/membership'
 
 /** The membership grades a member can buy. */
-const routes = (api: Api, db: Db): void => {
+const routes: RouteFile = (api, db) => {
   api.get('user.grade/getGrade', () => ok(gradeList(db)))
 }
 
