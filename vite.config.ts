@@ -7,8 +7,9 @@ import { VitePWA } from 'vite-plugin-pwa'
 const sandbox = process.env.VELMORA_SANDBOX ?? 'http://127.0.0.1:8080'
 
 import { readFileSync } from 'node:fs'
+import { ENTRY_ROUTE } from './src/app/routes'
 
-const ENTRY_VIEW = 'src/pages/index/index.vue'
+const ENTRY_VIEW = `src/${ENTRY_ROUTE}.vue`
 
 /**
  * The entry screen's code and its first page of goods are fetched with the page itself instead of

@@ -4,7 +4,7 @@ import { createVelmora } from './app/app'
 import { resolveConfig, type AppConfig } from './app/config'
 import { createBrowserPlatform } from './platform/browser'
 import { loadView, type ViewModule } from './pages/views'
-import { ENTRY_ROUTE } from './app/routes'
+import { ENTRY_ROUTE, ROUTES } from './app/routes'
 import { replacedBuild, startServiceWorker } from './platform/browser/service-worker'
 import { preloadPrompts } from './platform/browser/prompts'
 import Outlet from './shell/Outlet.vue'
@@ -74,7 +74,7 @@ else boot()
 
 // The screens a member reaches from home are fetched while the phone is idle after the first
 // screen, and a card's screen as soon as a finger lands on it ([data-prefetch] names the route).
-const NEXT_SCREENS = ['pages/product/detail', 'pages/cart/cart', 'pages/login/weblogin', 'pages/index/locallife']
+const NEXT_SCREENS = ROUTES.filter((info) => info.early).map((info) => info.path)
 const prefetch = (route: string) => {
   if (!loaded.has(route)) fetchView(route)?.catch(() => {})
 }

@@ -37,17 +37,74 @@ describe('screen context', () => {
     expect(h.platform.timers.count).toBe(0)
   })
 
-  it('lets every registered handler see an event, as often as the screen registered them', () => {
+})
+
+describe('bus', () => {
+  // a screen that notes every 'selectStoreId' it receives while it lives
+  const listener = defineScreen({
+    route: 'pages/order/confirm-order',
+    state: () => ({ seen: [] as unknown[] }),
+    setup: (state, ctx) => ({
+      onLoad() {
+        ctx.bus.on('selectStoreId', (p) => state.seen.push(p))
+      },
+    }),
+  })
+  const open = () => {
+    const h = createHarness({ screens: [...screens, listener] })
+    h.start('/pages/order/cashier')
+    return h
+  }
+
+  it.each<[string, (h: ReturnType<typeof open>) => unknown[][], unknown[][]]>([
+    ['an open screen receives each event once', (h) => {
+      const s = h.open('/pages/order/confirm-order', listener)
+      h.app.bus.fire('selectStoreId', 1)
+      return [s.state.seen]
+    }, [[1]]],
+    ['a closed screen receives nothing', (h) => {
+      const s = h.open('/pages/order/confirm-order', listener)
+      h.app.router.back(1)
+      h.app.bus.fire('selectStoreId', 1)
+      return [s.state.seen]
+    }, [[]]],
+    ['a reopened screen receives each event once, the closed one nothing', (h) => {
+      const first = h.open('/pages/order/confirm-order', listener)
+      h.app.router.back(1)
+      const second = h.open('/pages/order/confirm-order', listener)
+      h.app.bus.fire('selectStoreId', 2)
+      return [first.state.seen, second.state.seen]
+    }, [[], [2]]],
+    ['a screen replaced by a redirect receives nothing', (h) => {
+      const s = h.open('/pages/order/confirm-order', listener)
+      h.app.gotoPage('/pages/login/weblogin', 'redirect')
+      h.app.bus.fire('selectStoreId', 3)
+      return [s.state.seen]
+    }, [[]]],
+    ['two screens on the stack both receive it', (h) => {
+      const lower = h.open('/pages/order/confirm-order', listener)
+      const upper = h.open('/pages/order/confirm-order', listener)
+      h.app.bus.fire('selectStoreId', 4)
+      return [lower.state.seen, upper.state.seen]
+    }, [[4], [4]]],
+  ])('%s', (_name, run, expected) => {
+    expect(run(open())).toEqual(expected)
+  })
+
+  it('an unsubscribe drops that subscription only, and twice is harmless', () => {
     const h = createHarness()
-    const seen: unknown[] = []
-    for (let i = 0; i < 3; i++) h.app.bus.on('checkedfir', (p) => seen.push(p))
+    const seen: string[] = []
+    const offA = h.app.bus.on('checkedfir', () => seen.push('a'))
+    h.app.bus.on('checkedfir', () => seen.push('b'))
+    offA()
+    offA()
     h.app.bus.fire('checkedfir', 20)
-    expect(seen).toEqual([20, 20, 20])
+    expect(seen).toEqual(['b'])
   })
 })
 
 describe('changing requests', () => {
-  it('hold the control that started them until they complete, whatever the reply; reads do not', async () => {
+  it('hold the control that started them until they complete, whatever the reply and verb; reads do not, by GET or POST', async () => {
     const h = createHarness({ screens })
     h.start('/pages/order/cashier')
     const ctx = h.top().ctx
@@ -59,14 +116,15 @@ describe('changing requests', () => {
     })
     const order: string[] = []
     ctx._get('index/a', {})
-    ctx._post('order.cart/add', { n: 1 }, () => order.push('success'), null, () => order.push(`complete, held ${held.length}`))
-    ctx._post('user.index/sendCode', {})
+    ctx._post('hospital.index/indexGoods', {})
+    ctx.change._post('order.cart/add', { n: 1 }, () => order.push('success'), null, () => order.push(`complete, held ${held.length}`))
+    ctx.change._get('user.address/setDefault', {})
     expect(held).toEqual(['claim0', 'claim1'])
     h.http.respond('order.cart/add', { code: 1, msg: '', data: null })
     await h.flush()
     expect(order).toEqual(['success', 'complete, held 2'])
     expect(held).toEqual(['claim1'])
-    h.http.failTransport('user.index/sendCode', 'request:fail timeout')
+    h.http.failTransport('user.address/setDefault', 'request:fail timeout')
     await h.flush()
     expect(held).toEqual([])
   })

@@ -1,11 +1,12 @@
 import type { Platform } from '../platform/types'
 import { parseUrl } from '../utils/query'
-import { EventBus } from './bus'
+import { EventBus, scopedBus } from './bus'
 import type { AppConfig } from './config'
 import { isTabRoute } from './routes'
 import { ScreenRouter, resolveRoute, type ScreenEntry } from './router'
-import { instantiate, type AnyScreenDef, type GotoMode, type ScreenContext, type ScreenInstance } from './screen'
-import { ServiceClient } from './service'
+import { instantiate, type AnyScreenDef, type GotoMode, type ScreenContext, type ScreenInstance, type Send } from './screen'
+import { ServiceClient, type Complete, type Failure, type Success } from './service'
+import type { Params } from '../utils/query'
 import { createShared, type Shared } from './shared'
 import { AppState } from './state'
 import { LocalStore } from './store'
@@ -25,7 +26,7 @@ export interface VelmoraApp {
   gotoPage(url: string, mode?: GotoMode): void
   doLogin(): void
   /**
-   * Lets the view layer tie every changing request (`_post`, `upload`) a screen starts to the
+   * Lets the view layer tie every changing request (`change._get`, `change._post`, `upload`) a screen starts to the
    * control the member just activated: `claim` runs as the request starts and returns what to
    * call once it has completed (or null when no control is being activated).
    */
@@ -73,10 +74,11 @@ export function createVelmora(platform: Platform, config: AppConfig, loadScreen:
 
   let claim: () => (() => void) | null = () => null
   // A changing request holds its control busy until the request has completed, whatever the reply.
-  const _post: ScreenContext['_post'] = (route, params, success, fail, complete) => {
+  // Whether a request changes something is declared by the call (`ctx.change`), not read from its verb.
+  const changing = (send: Send): Send => <T,>(route: string, params?: Params | null, success?: Success<T> | null, fail?: Failure, complete?: Complete) => {
     const release = claim()
-    if (!release) return service._post(route, params, success, fail, complete)
-    service._post(route, params, success, fail, (result) => {
+    if (!release) return send(route, params, success, fail, complete)
+    send(route, params, success, fail, (result) => {
       try {
         complete?.(result)
       } finally {
@@ -84,6 +86,7 @@ export function createVelmora(platform: Platform, config: AppConfig, loadScreen:
       }
     })
   }
+  const change = { _get: changing(service._get), _post: changing(service._post) }
   const upload: ScreenContext['upload'] = (file, address, fields) => {
     const release = claim()
     const sent = service.upload(file, address, fields)
@@ -91,7 +94,8 @@ export function createVelmora(platform: Platform, config: AppConfig, loadScreen:
     return sent
   }
 
-  const contextFor = (entry: ScreenEntry<ScreenInstance>): { ctx: ScreenContext; clearTimers: () => void } => {
+  const contextFor = (entry: ScreenEntry<ScreenInstance>): { ctx: ScreenContext; close: () => void } => {
+    const own = scopedBus(bus)
     const timeouts = new Set<number>()
     const intervals = new Set<number>()
     const t = platform.timers
@@ -101,14 +105,15 @@ export function createVelmora(platform: Platform, config: AppConfig, loadScreen:
       config,
       store,
       state,
-      bus,
+      bus: own.bus,
       device: platform.device,
       location: platform.location,
       map: platform.map,
       payment: platform.payment,
       runtime: platform.runtime,
       _get: service._get,
-      _post,
+      _post: service._post,
+      change,
       upload,
       doLogin,
       gotoPage,
@@ -149,25 +154,26 @@ export function createVelmora(platform: Platform, config: AppConfig, loadScreen:
       now: () => t.now(),
       log: (...parts) => log('at ' + entry.route, ...parts),
     }
-    // Timers die with the screen.
-    const clearTimers = () => {
+    // Timers and bus subscriptions die with the screen.
+    const close = () => {
       for (const id of timeouts) t.clearTimeout(id)
       for (const id of intervals) t.clearInterval(id)
       timeouts.clear()
       intervals.clear()
+      own.close()
     }
-    return { ctx, clearTimers }
+    return { ctx, close }
   }
 
   const build = (entry: ScreenEntry<ScreenInstance>, def: AnyScreenDef | null): ScreenInstance => {
-    const { ctx, clearTimers } = contextFor(entry)
-    if (!def) return { route: entry.route, options: entry.options, state: {}, actions: {}, ctx, onUnload: clearTimers }
+    const { ctx, close } = contextFor(entry)
+    if (!def) return { route: entry.route, options: entry.options, state: {}, actions: {}, ctx, onUnload: close }
     const instance = instantiate(def, ctx, entry.options)
     const ownUnload = instance.onUnload
     return {
       ...instance,
       onUnload() {
-        clearTimers()
+        close()
         ownUnload?.()
       },
     }

@@ -3,6 +3,7 @@ import { isNewerVersion } from '../utils/version'
 import type { VelmoraApp } from './app'
 import { NETWORK_TIMEOUT } from './config'
 import type { ServiceClient } from './service'
+import { asText } from '../utils/reply'
 
 /** What the launch-time update check needs from the app; the app object supplies it (`launchDeps`). */
 export interface LaunchDeps {
@@ -74,8 +75,6 @@ export interface Update {
 export type UpdateOutcome =
   | 'none' | 'declined' | 'store' | 'restarted' | 'installed' | 'install-failed' | 'download-failed' | 'download-refused'
 
-const text = (v: Json | undefined): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
 /**
  * Only code we can trust is ever downloaded and installed: an https address, or one on the
  * service's own origin. Anything else (plain http elsewhere, file:, javascript:, junk) is refused.
@@ -103,18 +102,18 @@ export function trustedUpdateUrl(url: string, appUrl: string): string | null {
 export function pickUpdate(data: unknown, installed: string, platformName: string, installedOffer = ''): Update | null {
   if (!data || typeof data !== 'object' || Array.isArray(data)) return null
   const d = data as Record<string, Json>
-  const platform = text(d.platform).toLowerCase()
+  const platform = asText(d.platform).toLowerCase()
   if (!platformName || platform !== platformName.toLowerCase()) return null
-  if (!isNewerVersion(text(d.renewval_version), installed)) return null
-  if (installedOffer && !isNewerVersion(text(d.renewval_version), installedOffer)) return null
+  if (!isNewerVersion(asText(d.renewval_version), installed)) return null
+  if (installedOffer && !isNewerVersion(asText(d.renewval_version), installedOffer)) return null
   return {
-    version: text(d.renewval_version),
-    title: text(d.renewval_title),
-    content: text(d.renewval_content),
+    version: asText(d.renewval_version),
+    title: asText(d.renewval_title),
+    content: asText(d.renewval_content),
     isforce: Number(d.renewval_isforce) === 1,
-    url: text(d.renewval_url),
+    url: asText(d.renewval_url),
     platform,
-    type: text(d.renewval_type),
+    type: asText(d.renewval_type),
   }
 }
 

@@ -1,85 +1,101 @@
-// The route table: every screen of the app, its title and who draws its top bar.
+// The route table: one record per screen of the app. The platform bar, a screen's own top bar
+// (`barProps`), the page title, the tab bar, the pull-down and the screens fetched early all read it;
+// nothing else keeps a title or a bar colour.
 
 export interface RouteInfo {
   path: string
-  /** the title the platform bar shows (and the document title) */
-  title: string
-  /** 'platform': the app frame draws a title bar; 'own': the screen draws its own */
+  /**
+   * The screen's title: in the platform bar, or in the screen's own bar, and in the page title.
+   * null: the screen supplies it (a product's name, a message's title).
+   */
+  title: string | null
+  /** 'platform': the app frame draws a title bar; 'own': the screen draws its own (`barProps`) */
   bar: 'own' | 'platform'
-  /** index in the tab bar, for the four tab screens */
-  tab?: number
-  /** only the home screen refreshes on pull-down */
-  pullDown?: boolean
+  /** an own bar without the back control */
+  noBack?: true
+  /** 'own': the screen passes its own back action to its bar; 'menu': a menu action in place of back */
+  back?: 'own' | 'menu'
+  /** the icon of an own bar's back control */
+  icon?: string
+  /** the bar's background and title colours */
   barColor?: string
   titleColor?: string
+  /** an own bar that leaves out the status-bar space */
+  showtop?: false
+  /** index in the tab bar, for the four tab screens */
+  tab?: number
+  /** the screen refreshes on pull-down */
+  pullDown?: true
+  /** fetched while the phone is idle after the first screen: the screens a member reaches from home */
+  early?: true
 }
 
 export const ENTRY_ROUTE = 'pages/index/index'
 
 export const ROUTES: readonly RouteInfo[] = [
   { path: 'pages/index/index', title: 'Velmora', bar: 'own', tab: 0, pullDown: true },
-  { path: 'pages/index/locallife', title: '', bar: 'own' },
-  { path: 'pages/index/goodheath', title: '', bar: 'own' },
-  { path: 'pages/index/user', title: '', bar: 'own', tab: 3 },
+  { path: 'pages/index/locallife', title: '', bar: 'own', noBack: true, early: true },
+  { path: 'pages/index/goodheath', title: '系统通知', bar: 'own', noBack: true, barColor: '#fff', titleColor: '#333' },
+  { path: 'pages/index/user', title: '', bar: 'own', noBack: true, tab: 3, barColor: 'none', showtop: false },
   { path: 'pages/login/login', title: '', bar: 'platform' },
-  { path: 'pages/login/weblogin', title: '登录', bar: 'own' },
+  { path: 'pages/login/weblogin', title: '登录', bar: 'own', early: true },
   { path: 'pages/login/bindmobile', title: '', bar: 'platform' },
-  { path: 'pages/user/address/index', title: '', bar: 'own' },
-  { path: 'pages/user/address/add', title: '', bar: 'own' },
-  { path: 'pages/user/address/edit', title: '', bar: 'own' },
-  { path: 'pages/product/detail', title: '', bar: 'own' },
+  { path: 'pages/user/address/index', title: '地址管理', bar: 'own' },
+  { path: 'pages/user/address/add', title: '添加地址', bar: 'own' },
+  { path: 'pages/user/address/edit', title: '编辑地址', bar: 'own' },
+  { path: 'pages/product/detail', title: null, bar: 'own', early: true },
   { path: 'pages/product/search/search', title: '搜索', bar: 'platform' },
   { path: 'pages/product/list/list', title: '商品列表', bar: 'platform' },
-  { path: 'pages/order/confirm-order', title: '', bar: 'own' },
-  { path: 'pages/order/cashier', title: '', bar: 'own' },
-  { path: 'pages/order/myorder', title: '', bar: 'own' },
-  { path: 'pages/order/order-detail', title: '', bar: 'own' },
-  { path: 'pages/cart/cart', title: '', bar: 'own', tab: 2 },
-  { path: 'pages/custom/index', title: '', bar: 'own' },
+  { path: 'pages/order/confirm-order', title: '确认订单', bar: 'own' },
+  { path: 'pages/order/cashier', title: '收银台', bar: 'own', back: 'own' },
+  { path: 'pages/order/myorder', title: '我的订单', bar: 'own' },
+  { path: 'pages/order/order-detail', title: '订单详情', bar: 'own', back: 'own' },
+  { path: 'pages/cart/cart', title: '购物车', bar: 'own', noBack: true, tab: 2, early: true },
+  { path: 'pages/custom/index', title: '客服服务', bar: 'own' },
   { path: 'pages/shop/shop', title: '', bar: 'own' },
-  { path: 'pages/user/team/index', title: '', bar: 'own' },
+  { path: 'pages/user/team/index', title: '', bar: 'own', barColor: 'none', titleColor: '#333', showtop: false },
   { path: 'pages/user/balance/index', title: '', bar: 'own' },
-  { path: 'pages/user/balance/my-balance', title: '', bar: 'own' },
-  { path: 'pages/user/share/index', title: '', bar: 'own' },
+  { path: 'pages/user/balance/my-balance', title: '酒券明细', bar: 'own' },
+  { path: 'pages/user/share/index', title: '我的推广码', bar: 'own', barColor: '#fff', titleColor: '#333' },
   { path: 'pages/user/conpan/index', title: '我的优惠券', bar: 'own' },
   { path: 'pages/shop/search', title: '', bar: 'own' },
   { path: 'pages/user/webview/index', title: '', bar: 'platform' },
   { path: 'pages/user/webview/webview', title: '', bar: 'platform' },
-  { path: 'pages/user/vip/index', title: '', bar: 'own' },
+  { path: 'pages/user/vip/index', title: '会员中心', bar: 'own' },
   { path: 'pages/user/collect/index', title: '我的收藏', bar: 'own' },
-  { path: 'pages/shop/shop_list', title: '', bar: 'own' },
-  { path: 'pages/user/fankui/index', title: '', bar: 'own' },
-  { path: 'pages/user/userinfo/setting', title: '', bar: 'own' },
-  { path: 'pages/order/express/express', title: '', bar: 'own' },
+  { path: 'pages/shop/shop_list', title: null, bar: 'own' },
+  { path: 'pages/user/fankui/index', title: '留言反馈', bar: 'own', barColor: '#fff', titleColor: '#333' },
+  { path: 'pages/user/userinfo/setting', title: '设置中心', bar: 'own' },
+  { path: 'pages/order/express/express', title: '物流信息', bar: 'own' },
   { path: 'pages/order/pay-success/pay-success', title: '', bar: 'own' },
-  { path: 'pages/order/refund/index/index', title: '', bar: 'own' },
-  { path: 'pages/order/refund/apply/apply', title: '', bar: 'own' },
-  { path: 'pages/order/refund/detail/detail', title: '', bar: 'own' },
-  { path: 'pages/order/evaluate/evaluate', title: '', bar: 'own' },
-  { path: 'pages/user/balance/widthraw', title: '', bar: 'own' },
+  { path: 'pages/order/refund/index/index', title: '我的售后', bar: 'own' },
+  { path: 'pages/order/refund/apply/apply', title: '售后', bar: 'own' },
+  { path: 'pages/order/refund/detail/detail', title: '售后', bar: 'own' },
+  { path: 'pages/order/evaluate/evaluate', title: '评价', bar: 'own' },
+  { path: 'pages/user/balance/widthraw', title: '零钱提现', bar: 'own' },
   { path: 'pages/product/look-evaluate/look-evaluate', title: '用户评价', bar: 'own' },
-  { path: 'pages/order/clerkorder', title: '', bar: 'own' },
-  { path: 'pages/mz/index', title: '', bar: 'own' },
-  { path: 'pages/user/joinus/index', title: '', bar: 'own' },
+  { path: 'pages/order/clerkorder', title: '核销订单', bar: 'own' },
+  { path: 'pages/mz/index', title: '医院专属', bar: 'own', back: 'menu', icon: 'mulu' },
+  { path: 'pages/user/joinus/index', title: '商家入驻', bar: 'own', back: 'own', barColor: '#fff', titleColor: '#333' },
   { path: 'pages/user/tuiguang/index', title: '', bar: 'own' },
-  { path: 'pages/user/webview/content', title: '', bar: 'own' },
+  { path: 'pages/user/webview/content', title: null, bar: 'own' },
   { path: 'pages/index/vshop', title: '', bar: 'own' },
-  { path: 'pages/user/sf/index', title: '', bar: 'own' },
-  { path: 'pages/user/team/bindsharecode', title: '', bar: 'own' },
-  { path: 'pages/user/balance/trans', title: '', bar: 'own' },
-  { path: 'pages/user/tea/index', title: '', bar: 'own' },
+  { path: 'pages/user/sf/index', title: '收益明细', bar: 'own', barColor: '#fff', titleColor: '#333' },
+  { path: 'pages/user/team/bindsharecode', title: '绑定推荐人', bar: 'own', barColor: '#fff', titleColor: '#333' },
+  { path: 'pages/user/balance/trans', title: '转出零钱', bar: 'own', barColor: '#fff', titleColor: '#333' },
+  { path: 'pages/user/tea/index', title: '298免费喝茶', bar: 'own', barColor: '#fff', titleColor: '#333' },
   { path: 'pages/user/tuiguang/product', title: '', bar: 'platform' },
   { path: 'pages/index/bdshop', title: '福利区', bar: 'platform' },
   { path: 'pages/index/fgshop', title: '复购区', bar: 'platform' },
-  { path: 'pages/user/team/smrz', title: '', bar: 'own' },
-  { path: 'pages/user/balance/dongjie', title: '', bar: 'own' },
+  { path: 'pages/user/team/smrz', title: '实名认证', bar: 'own' },
+  { path: 'pages/user/balance/dongjie', title: '释放明细', bar: 'own' },
   { path: 'pages/index/dj', title: '', bar: 'own' },
   { path: 'pages/user/zhiya/zhiya', title: '质押', bar: 'platform', barColor: '#9e0000', titleColor: '#ffffff' },
   { path: 'pages/user/dj/history', title: '观看历史', bar: 'platform', barColor: '#9e0000', titleColor: '#ffffff' },
   { path: 'pages/user/touzi/touzi', title: '每日酒券', bar: 'platform' },
   { path: 'pages/index/dz', title: '', bar: 'own', tab: 1 },
-  { path: 'pages/user/dz/index', title: '确认订单', bar: 'own' },
-  { path: 'pages/user/recharge/index', title: '兑换', bar: 'own' },
+  { path: 'pages/user/dz/index', title: '我的订单', bar: 'own' },
+  { path: 'pages/user/recharge/index', title: '兑换', bar: 'own', barColor: '#9e0000', titleColor: '#fff' },
   { path: 'pages/user/recharge/redpoint', title: '分红券', bar: 'own' },
   { path: 'pages/user/webview/payview', title: '', bar: 'own' },
   { path: 'pages/user/recharge/fuli', title: '', bar: 'own' },

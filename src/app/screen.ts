@@ -1,13 +1,16 @@
 import { reactive } from 'vue'
 import type { AppConfig } from './config'
 import type { AppState } from './state'
-import type { EventBus } from './bus'
+import type { Bus } from './bus'
 import type { LocalStore } from './store'
 import type { Complete, Failure, Success, UploadOutcome } from './service'
 import type { ScreenLifecycle } from './router'
 import type { DevicePort, LocationPort, MapPort, ModalOptions, PaymentPort, PickedFile, RuntimePort, ToastOptions, WaitingHandle } from '../platform/types'
 import type { Options, Params } from '../utils/query'
 import type { Shared } from './shared'
+
+/** A request to the service; the success callback's type names the reply's fields it reads. */
+export type Send = <T = unknown>(route: string, params?: Params | null, success?: Success<T> | null, fail?: Failure, complete?: Complete) => void
 
 export type GotoMode = 'redirect' | 'reLaunch'
 
@@ -17,15 +20,24 @@ export interface ScreenContext extends Shared {
   readonly config: AppConfig
   readonly store: LocalStore
   readonly state: AppState
-  readonly bus: EventBus
+  /** the app's bus; what the screen subscribes is dropped when it closes */
+  readonly bus: Bus
   readonly device: DevicePort
   readonly location: LocationPort
   readonly map: MapPort
   readonly payment: PaymentPort
   readonly runtime: RuntimePort
 
-  _get(route: string, params?: Params | null, success?: Success | null, fail?: Failure, complete?: Complete): void
-  _post(route: string, params?: Params | null, success?: Success | null, fail?: Failure, complete?: Complete): void
+  /** a read: never holds a control busy, whatever the verb */
+  _get: Send
+  /** a read sent by POST, as the service's interface has it */
+  _post: Send
+  /**
+   * A request that changes something (an order, an address, a follow): `ctx.change._post(...)`,
+   * `ctx.change._get(...)` for the few changes the service takes by GET. The control the member
+   * activated stays busy until it completes; reads never make it busy.
+   */
+  readonly change: { readonly _get: Send; readonly _post: Send }
   upload(file: PickedFile, address: 'component' | 'single', fields: Record<string, string | number>): Promise<UploadOutcome>
   doLogin(): void
 

@@ -3,8 +3,11 @@ import { encodeParams, type Params } from '../utils/query'
 import { APP_ID, NETWORK_TIMEOUT } from './config'
 import type { LocalStore } from './store'
 
-/** The envelope of every service reply. */
-export interface ApiReply<T = any> {
+/**
+ * The envelope of every service reply. `data` is untyped JSON until a callback says which fields it
+ * reads (`(reply: ApiReply<{ list?: Row[] }>) => ...`) and reads them through utils/reply.
+ */
+export interface ApiReply<T = unknown> {
   code: number
   msg: string
   data: T
@@ -25,7 +28,7 @@ export interface CompleteResult {
   statusCode?: number
 }
 
-export type Success = (reply: ApiReply) => void
+export type Success<T = unknown> = (reply: ApiReply<T>) => void
 export type Failure = ((failure: ServiceFailure) => void) | false | null | undefined
 export type Complete = (result: CompleteResult) => void
 
@@ -68,7 +71,7 @@ export class ServiceClient {
 
   constructor(private readonly deps: ServiceDeps) {}
 
-  _get = (route: string, params?: Params | null, success?: Success | null, fail?: Failure, complete?: Complete): void => {
+  _get = <T = unknown>(route: string, params?: Params | null, success?: Success<T> | null, fail?: Failure, complete?: Complete): void => {
     const map = params ?? {}
     const position = this.deps.store.read('locationPosition')
     if (position !== '' && typeof position === 'object' && position !== null && !Array.isArray(position)) {
@@ -81,7 +84,7 @@ export class ServiceClient {
     this.send('GET', route, { query }, success, fail, complete)
   }
 
-  _post = (route: string, params?: Params | null, success?: Success | null, fail?: Failure, complete?: Complete): void => {
+  _post = <T = unknown>(route: string, params?: Params | null, success?: Success<T> | null, fail?: Failure, complete?: Complete): void => {
     const map = params ?? {}
     map.token = this.token()
     map.app_id = APP_ID
@@ -130,7 +133,8 @@ export class ServiceClient {
     method: 'GET' | 'POST',
     route: string,
     req: { query?: string; body?: string; headers?: Record<string, string> },
-    success: Success | null | undefined,
+    // the reply is untyped JSON; the screen's callback names the fields it reads
+    success: Success<any> | null | undefined,
     fail: Failure,
     complete: Complete | undefined,
   ): void {
@@ -166,7 +170,7 @@ export class ServiceClient {
     )
   }
 
-  private handleReply(method: 'GET' | 'POST', res: HttpResponse, success: Success | null | undefined, fail: Failure): void {
+  private handleReply(method: 'GET' | 'POST', res: HttpResponse, success: Success<any> | null | undefined, fail: Failure): void {
     if (res.status !== 200) return
     const reply = parseBody(res.body)
     if (!isReplyObject(reply)) return

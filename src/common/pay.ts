@@ -2,9 +2,13 @@ import type { ScreenContext } from '../app/screen'
 import type { ApiReply } from '../app/service'
 import type { Json, PayProvider } from '../platform/types'
 import { buildUrl } from '../utils/query'
+import { orderIdOf } from '../utils/reply'
+
+/** The reply of a pay request: the orders it paid, the provider's payment and how it is paid. */
+export type PayReply = ApiReply<{ order_id?: unknown; payment?: Json; pay_type?: unknown } | null>
 
 /** What runs after a payment, given the pay reply. */
-export type PayContinuation = (reply: ApiReply) => void
+export type PayContinuation = (reply: PayReply) => void
 
 /**
  * Asks the service whether the orders of a reply are paid, and answers once: true, false, or
@@ -34,7 +38,7 @@ const ordersPaid =
       ctx._get(
         'user.order/detail',
         { order_id: ids[i], pay_source: ctx.getPlatform() },
-        (reply: ApiReply) => {
+        (reply: ApiReply<{ order?: Record<string, any> } | null>) => {
           if (!paid(reply.data?.order)) return answer(false)
           if (++i < ids.length) next()
           else answer(true)
@@ -57,32 +61,28 @@ export const shopOrderPaid: PaidCheck = ordersPaid((order) => Number(order?.pay_
  */
 export const depositPaid: PaidCheck = ordersPaid((order) => Number(order?.advance?.pay_status?.value) === PAID)
 
-const orderIdOf = (reply: ApiReply): string => {
-  const id: Json | undefined = reply.data?.order_id
-  return Array.isArray(id) ? id.join(',') : id === undefined || id === null ? '' : String(id)
-}
 
-function successPath(reply: ApiReply, ctx: PayScreen, success?: PayContinuation): void {
+function successPath(reply: PayReply, ctx: PayScreen, success?: PayContinuation): void {
   if (success) success(reply)
-  else ctx.gotoPage('/pages/order/pay-success/pay-success?order_id=' + orderIdOf(reply), 'reLaunch')
+  else ctx.gotoPage('/pages/order/pay-success/pay-success?order_id=' + orderIdOf(reply.data), 'reLaunch')
 }
 
-function failurePath(reply: ApiReply, ctx: PayScreen, fail?: PayContinuation): void {
+function failurePath(reply: PayReply, ctx: PayScreen, fail?: PayContinuation): void {
   if (fail) fail(reply)
-  else ctx.gotoPage('/pages/order/order-detail?order_id=' + orderIdOf(reply), 'redirect')
+  else ctx.gotoPage('/pages/order/order-detail?order_id=' + orderIdOf(reply.data), 'redirect')
 }
 
 /**
  * After the member is done with a provider: the service, not the sheet, says whether the order
  * is paid. With no check the sheet's word is all there is.
  */
-function confirmPaid(reply: ApiReply, ctx: PayScreen, check: PaidCheck | null, success?: PayContinuation, fail?: PayContinuation): void {
+function confirmPaid(reply: PayReply, ctx: PayScreen, check: PaidCheck | null, success?: PayContinuation, fail?: PayContinuation): void {
   if (!check) return successPath(reply, ctx, success)
   let tries = 0
   const ask = () => {
     tries++
     ctx.showLoading('加载中')
-    check(ctx as ScreenContext, orderIdOf(reply), (paid) => {
+    check(ctx as ScreenContext, orderIdOf(reply.data), (paid) => {
       if (paid === null) return
       if (paid) return successPath(reply, ctx, success)
       if (tries < CONFIRM_TRIES) ctx.setTimeout(ask, CONFIRM_INTERVAL)
@@ -102,7 +102,7 @@ function currentAddress(ctx: PayScreen): string {
   return buildUrl(top.route, options)
 }
 
-function openSheet(provider: PayProvider, reply: ApiReply, ctx: PayScreen, check: PaidCheck | null, success?: PayContinuation, fail?: PayContinuation): void {
+function openSheet(provider: PayProvider, reply: PayReply, ctx: PayScreen, check: PaidCheck | null, success?: PayContinuation, fail?: PayContinuation): void {
   ctx.payment.pay(provider, reply.data?.payment ?? null, { url: currentAddress(ctx) }).then(
     () => confirmPaid(reply, ctx, check, success, fail),
     () => ctx.showError('订单未支付成功', () => failurePath(reply, ctx, fail)),
@@ -115,7 +115,7 @@ function openSheet(provider: PayProvider, reply: ApiReply, ctx: PayScreen, check
  * `check` tells paid orders from unpaid ones after a sheet; the shop order check by default.
  */
 export function dispatchPayment(
-  reply: ApiReply,
+  reply: PayReply,
   ctx: PayScreen,
   success?: PayContinuation,
   fail?: PayContinuation,

@@ -1,5 +1,4 @@
 import { inject, onUnmounted, provide, shallowReactive, type InjectionKey } from 'vue'
-import { BARS } from '../components/mp-header/bars'
 import { ROUTE_MAP, TABS } from '../app/routes'
 
 // Titles a screen supplies itself (a product's name), by stack entry.
@@ -20,11 +19,10 @@ export function useScreenTitle(get: () => string | null | undefined): void {
   })
 }
 
-/** The name of a screen: its own, else its top bar's title, its platform title or its tab. */
+/** The name of a screen: its own, else its record's title or its tab. */
 export function screenName(entry: { id: number; route: string }): string {
   return (
     supplied.get(entry.id)?.() ||
-    BARS[entry.route]?.title ||
     ROUTE_MAP.get(entry.route)?.title ||
     TABS.find((t) => t.path === entry.route)?.text ||
     ''

@@ -56,3 +56,13 @@ export function totalOf(lines: Iterable<PricedLine>): string {
   }
   return formatMicros(sum)
 }
+
+/** An amount as a plain number: "20.00" reads 20, "8.50" reads 8.5. */
+export const plainNumber = (v: unknown): string => String(Number(v) || 0)
+
+/** A price above 1000 reads as a plain number ("2500.00" reads 2500); others as received. */
+export const stripPrice = (price: number | string): string => (Number(price) > 1000 ? plainNumber(price) : String(price))
+
+/** What is left of a price once a part of it is paid: exact, with two decimals ("99.90" - "10" is "89.90"). */
+export const difference = (price: string | number | null | undefined, part: string | number | null | undefined): string =>
+  formatMicros(toMicros(price) - toMicros(part))

@@ -1,93 +1,144 @@
+import type { ApiReply, Failure, PagedList as PageOfRows, Success } from '../app/service'
+import type { Params } from './query'
 import { createLatest } from './latest'
+import { asList } from './reply'
 
-/** The paging fields a long list keeps in its screen state. */
+/** The paging fields a long list keeps in its screen state (spread `pagedState()` into it). */
 export interface PagedState {
+  /** the page on show (or on its way); after a missed page, the last one shown */
   page: number
+  /** the last page, as the latest reply told it (0 until one has) */
   last_page: number
+  /** a page is on its way */
   loading: boolean
+  /** the member has reached the end of the list */
   no_more: boolean
-  /** a page the service refused; the next arrival at the bottom asks for it again */
-  retry_page: number
+  /** the last page asked for got no reply at all (no network): the list offers `retry()` */
+  unreachable: boolean
 }
 
-/** The part of a page's reply the pager reads. */
-interface PageReply {
-  code: number
-  data?: { list?: { last_page?: unknown } | null } | null
+export const pagedState = (): PagedState => ({ page: 1, last_page: 0, loading: true, no_more: false, unreachable: false })
+
+/** The reply of one page as the list reads it: `data.list` is a page of rows. */
+export type PageReply<Row, Extra = unknown> = ApiReply<{ list?: PageOfRows<Row> | null } & Extra>
+
+/** How a screen's request is sent; both are reads (a list never holds a control busy). */
+type Send = (route: string, params: Params, success: Success, fail: Failure, complete: () => void) => void
+
+export interface PagedListOptions<Row, Extra> {
+  /** `ctx._get` or `ctx._post`, as the service's interface has the route */
+  send: Send
+  route: string
+  /** the parameters of one page, in the order the service is sent them */
+  params(page: number): Params
+  /** the rows of a good reply; by default `data.list.data` */
+  rows?(reply: PageReply<Row, Extra>): Row[]
+  /**
+   * How the end is told: 'last_page' (the default) from the reply, 'none' for a list whose next
+   * page is asked for at every arrival at the bottom.
+   */
+  end?: 'last_page' | 'none'
+  /** runs with every good, current reply once its rows are in the list */
+  took?(reply: PageReply<Row, Extra>, page: number): void
+  /** runs when a page got no good reply (refused or lost); `transport` when no reply came at all */
+  missed?(page: number, transport: boolean): void
 }
 
-/** What the pager hands to the request of one page. */
-export interface PageRequest {
-  /** The page to ask for. */
-  page: number
-  /** Call first in the success callback: true when the reply is good and still current, so its rows are taken. */
-  take(reply: PageReply): boolean
-  /** The request's complete callback. */
-  complete(): void
+export interface PagedList {
+  /** empties the rows and asks for page 1; whatever is still on its way for the list before is dropped */
+  restart(): void
+  /** the member reached the bottom: the missed page again, else the next one, unless at the end */
+  reachBottom(): void
+  /** asks again for the page that got no reply (the retry of `unreachable`) */
+  retry(): void
 }
+
+type RowsOf<S, K extends keyof S> = S[K] extends (infer R)[] ? R : never
 
 /**
- * One page at a time of a long list. Only the replies of the list on show count: a restart (another
- * tab, another search, another showing) drops whatever is still on its way for the list before it.
- * A page that does not arrive ends the loading line and is asked for again on the next arrival at the
- * bottom, so no page is skipped; the end is told by the reply's last_page.
+ * The one owner of a paged list: its request, its rows (`state[rowsKey]`), one page on its way at a
+ * time (a second arrival at the bottom while one is out asks for nothing, so pages arrive in order),
+ * the end, and the latest-reply rule: a restart drops every reply still on its way for the list
+ * before it. A page that gets no good reply is asked for again on the next arrival, never skipped.
+ * Page 1 replaces the rows, so rows kept from an earlier visit stand until it arrives.
  */
-export function createPager(state: PagedState, send: (request: PageRequest) => void) {
+export function createPagedList<S extends PagedState, K extends keyof S, Extra = unknown>(
+  state: S,
+  rowsKey: K,
+  options: PagedListOptions<RowsOf<S, K>, Extra>,
+): PagedList {
+  type Row = RowsOf<S, K>
   const latest = createLatest()
-  let ticket = latest.next()
+  let current = latest.next()
+  // a page that got no good reply; asked again before any later one
+  let missed = 0
+  const rows = () => state[rowsKey] as unknown as Row[]
+  const setRows = (value: Row[]) => {
+    ;(state as Record<K, unknown>)[rowsKey] = value
+  }
+  const rowsOf = options.rows ?? ((reply: PageReply<Row, Extra>) => asList<Row>(reply.data?.list?.data))
+  const byLastPage = (options.end ?? 'last_page') === 'last_page'
 
-  const load = () => {
-    const mine = ticket
-    const asked = state.page
-    let shown = false
-    send({
-      page: asked,
-      take(reply) {
-        if (!mine() || reply.code !== 1) return false
-        shown = true
+  const ask = (page: number) => {
+    const mine = current
+    state.page = page
+    state.loading = true
+    state.unreachable = false
+    let taken = false
+    let lost = false
+    options.send(
+      options.route,
+      options.params(page),
+      (reply) => {
+        if (!mine() || reply.code !== 1) return
+        const typed = reply as PageReply<Row, Extra>
+        taken = true
+        missed = 0
         state.loading = false
-        state.last_page = Number(reply.data?.list?.last_page) || 0
-        state.no_more = state.last_page <= 1
-        return true
+        const got = rowsOf(typed)
+        if (page === 1) setRows(got)
+        else rows().push(...got)
+        if (byLastPage) {
+          state.last_page = Number(typed.data?.list?.last_page) || 0
+          state.no_more = state.last_page <= 1
+        }
+        options.took?.(typed, page)
       },
-      complete() {
-        if (shown || !mine()) return
+      (failure) => {
+        if (!('data' in failure)) lost = true
+      },
+      () => {
+        if (taken || !mine()) return
         state.loading = false
-        state.retry_page = asked
+        missed = page
+        if (page > 1) state.page = page - 1
+        if (lost) state.unreachable = true
+        options.missed?.(page, lost)
       },
-    })
+    )
   }
 
   return {
-    /** ask for the page in state.page */
-    load,
-    /** start the list again from page 1; the caller empties its rows */
     restart() {
-      ticket = latest.next()
-      state.page = 1
+      current = latest.next()
+      missed = 0
       state.no_more = false
-      state.loading = true
-      state.retry_page = 0
+      state.last_page = 0
+      setRows([])
+      ask(1)
     },
-    /** the member reached the bottom: the refused page again, else the next one, unless the end is reached */
     reachBottom() {
-      // a second arrival while a page is on its way would skip or repeat one
       if (state.loading) return
-      if (state.retry_page) {
-        state.page = state.retry_page
-        state.retry_page = 0
-        state.loading = true
-        load()
+      if (missed) return ask(missed)
+      if (state.no_more) return
+      if (byLastPage && state.page >= state.last_page) {
+        state.no_more = true
         return
       }
-      if (state.no_more) return
-      state.page++
-      if (state.page <= state.last_page) {
-        state.loading = true
-        load()
-      } else {
-        state.no_more = true
-      }
+      ask(state.page + 1)
+    },
+    retry() {
+      if (missed && !state.loading) ask(missed)
     },
   }
 }

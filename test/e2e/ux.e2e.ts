@@ -129,6 +129,36 @@ describe('a control that sent a change waits for the reply', () => {
   })
 })
 
+// Whether a control waits is the request's own declaration, not its verb.
+describe('busy controls follow what a request declares', () => {
+  it('setting a default address (a change sent by GET) is busy until its reply', async () => {
+    const { page } = await start('#/pages/user/address/index', true)
+    const s = screen(page)
+    const pick = s.locator('.addr-list__pick').last()
+    await pick.waitFor()
+    const held = await hold(page, /user\.address\/setDefault/)
+    await pick.click()
+    await expect.poll(() => pick.getAttribute('aria-busy')).toBe('true')
+    held.release()
+    await expect.poll(() => pick.getAttribute('aria-busy')).toBeNull()
+    expect(held.seen).toEqual(['GET'])
+  })
+
+  it('a read sent by POST from a tab tap leaves the tab as it was', async () => {
+    const { page } = await start('#/pages/shop/shop_list', true)
+    const s = screen(page)
+    const tab = s.getByRole('tab', { name: '销量' })
+    await tab.waitFor()
+    const held = await hold(page, /supplier\.index\/list/)
+    await tab.click()
+    await expect.poll(() => held.seen.length).toBe(1)
+    expect(await tab.getAttribute('aria-busy')).toBeNull()
+    expect(await tab.evaluate((el) => el.classList.contains('is-busy'))).toBe(false)
+    held.release()
+    expect(held.seen).toEqual(['POST'])
+  })
+})
+
 describe('back and forward follow the stack', () => {
   it('back closes the selector first, then leaves the product; forward opens it again', async () => {
     const { page } = await start('')

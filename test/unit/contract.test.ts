@@ -23,8 +23,8 @@ function client() {
 }
 
 const call = (app: ReturnType<typeof client>['app'], method: '_get' | '_post', route: string, params: Record<string, unknown> = {}) =>
-  new Promise<{ reply?: ApiReply; failed?: unknown }>((resolve) => {
-    let out: { reply?: ApiReply; failed?: unknown } = {}
+  new Promise<{ reply?: ApiReply<any>; failed?: unknown }>((resolve) => {
+    let out: { reply?: ApiReply<any>; failed?: unknown } = {}
     app.service[method](route, params, (reply) => (out = { reply }), (f) => resolve({ failed: f }), () => setTimeout(() => resolve(out), 10))
   })
 

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../app/screen'
+import { asText } from '../../utils/reply'
 
 export interface ContactRecord {
   qq?: string | null
@@ -18,15 +19,14 @@ export const COPIED = '复制成功'
 
 export type MpserviceDeps = Pick<ScreenContext, '_get' | 'device' | 'showToast' | 'log'>
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** The lines the popup lists, in a fixed order, one per contact the shop has set. */
 export function contactLines(record: ContactRecord | null | undefined): ContactLine[] {
   if (!record || typeof record !== 'object') return []
   const lines: ContactLine[] = []
-  const qq = text(record.qq)
-  const wechat = text(record.wechat)
-  const phone = text(record.phone)
+  const qq = asText(record.qq)
+  const wechat = asText(record.wechat)
+  const phone = asText(record.phone)
   if (qq) lines.push({ kind: 'qq', value: qq, action: '复制' })
   if (wechat) lines.push({ kind: 'wechat', value: wechat, action: '复制' })
   if (phone) lines.push({ kind: 'phone', value: phone, action: '拨打' })

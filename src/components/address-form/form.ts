@@ -73,7 +73,7 @@ export type FormActions = ReturnType<typeof formActions>
 export function saveForm(ctx: ScreenContext, state: FormState, route: string, withDetail: boolean, extra: Record<string, unknown> = {}): void {
   const problem = firstProblem(state, withDetail)
   if (problem) return hint(ctx, problem)
-  ctx._post(
+  ctx.change._post(
     route,
     {
       name: state.form.name,

@@ -18,7 +18,7 @@ export interface OfferedCoupon {
   apply_range?: number | string
 }
 
-export type CouponDeps = Pick<ScreenContext, '_post' | 'showLoading' | 'hideLoading' | 'showToast' | 'gotoPage'>
+export type CouponDeps = Pick<ScreenContext, 'change' | 'showLoading' | 'hideLoading' | 'showToast' | 'gotoPage'>
 
 /** An amount as a plain number: "20.00" reads 20, "8.50" reads 8.5. */
 const plain = (v: unknown) => String(Number(v) || 0)
@@ -55,7 +55,7 @@ export function createCouponPopup(deps: CouponDeps) {
       // a received coupon no longer offers the control
       if (coupon.is_receive) return
       deps.showLoading('领取中')
-      deps._post('user.coupon/receive', { coupon_id: coupon.coupon_id }, () => {
+      deps.change._post('user.coupon/receive', { coupon_id: coupon.coupon_id }, () => {
         deps.hideLoading()
         deps.showToast({ title: '领取成功', icon: 'success', duration: 2000 })
         coupon.is_receive = true

@@ -4,6 +4,7 @@ export interface RegionEntry {
   pid?: number | string
   name: string
 }
+import { asList } from '../../utils/reply'
 
 /** The three lists in the form the area picker draws: code → name per level. */
 export interface AreaList {
@@ -18,8 +19,8 @@ export interface RegionPick {
   cityCode: number[]
 }
 
-const asList = (value: unknown): RegionEntry[] =>
-  Array.isArray(value) ? value.filter((e): e is RegionEntry => !!e && typeof e === 'object' && 'id' in e && 'name' in e) : []
+const regionsOf = (value: unknown): RegionEntry[] =>
+  asList<unknown>(value).filter((e): e is RegionEntry => !!e && typeof e === 'object' && 'id' in e && 'name' in e)
 
 const byCode = (list: RegionEntry[]) => Object.fromEntries(list.map((e) => [String(e.id).padStart(6, '0'), String(e.name)]))
 
@@ -29,7 +30,7 @@ const byCode = (list: RegionEntry[]) => Object.fromEntries(list.map((e) => [Stri
  */
 export function toAreaList(regionData: unknown): AreaList | null {
   if (!Array.isArray(regionData) || regionData.length < 3) return null
-  const [provinces, cities, counties] = regionData.slice(0, 3).map(asList)
+  const [provinces, cities, counties] = regionData.slice(0, 3).map(regionsOf)
   if (!provinces.length || !cities.length || !counties.length) return null
   return { province_list: byCode(provinces), city_list: byCode(cities), county_list: byCode(counties) }
 }

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../app/screen'
+import { asNumber } from '../../utils/reply'
 
 export type Id = number | string
 
@@ -86,12 +87,12 @@ export interface SelectionForm {
   type: SpecType
 }
 
+/** `_post` sends the addition to the cart, a change: the view passes `ctx.change._post`. */
 export type SpecDeps = Pick<ScreenContext, '_post' | 'showToast' | 'gotoPage'>
 
 /** What the sheet reports when it goes: the specification data on a plain close, the cart count after an add. */
 export type SpecClose = (specData: SpecData | null | undefined, cartTotal?: number | string) => void
 
-const num = (v: unknown) => Number(v) || 0
 const empty = (v: Id | null | undefined) => v === null || v === undefined || v === ''
 
 /** "已选: "…" or "请选择: …" under the price. */
@@ -132,14 +133,14 @@ export function createSpec(deps: SpecDeps, roomId: () => Id | null | undefined, 
     const show = f.show_sku
     show.sku_image = defaultPicture(f)
     show.product_price = d.product_price
-    if (num(d.spec_type) === 20 && num(d.product_price) !== num(d.product_max_price)) {
+    if (asNumber(d.spec_type) === 20 && asNumber(d.product_price) !== asNumber(d.product_max_price)) {
       show.product_price = `${d.product_price}-${d.product_max_price}`
     }
     show.spec_sku_id = 0
     show.line_price = d.line_price
     show.stock_num = d.product_stock
     show.sum = 1
-    state.stock = num(d.product_stock)
+    state.stock = asNumber(d.product_stock)
     const lead = f.plus_sku?.[0]
     if (!lead) return
     if (f.plus_name === 'advance') {
@@ -147,13 +148,13 @@ export function createSpec(deps: SpecDeps, roomId: () => Id | null | undefined, 
       show.line_price = ''
       show.sku_image = lead.productSku?.image?.file_path || defaultPicture(f)
       show.stock_num = lead.advance_stock ?? 0
-      state.stock = num(lead.advance_stock)
+      state.stock = asNumber(lead.advance_stock)
     } else if (f.plus_name === 'seckill') {
       show.product_price = lead.seckill_price ?? ''
       show.line_price = lead.product_price
       show.sku_image = lead.productSku?.image?.file_path || defaultPicture(f)
       show.stock_num = lead.seckill_stock ?? 0
-      state.stock = num(lead.seckill_stock)
+      state.stock = asNumber(lead.seckill_stock)
     }
   }
 
@@ -174,15 +175,15 @@ export function createSpec(deps: SpecDeps, roomId: () => Id | null | undefined, 
     const spec_form = (candidate.spec_form ?? candidate.productSku) as SpecForm
     const show = f.show_sku
     if (activity) {
-      state.stock = num(f.plus_name === 'advance' ? candidate.advance_stock : candidate.seckill_stock)
+      state.stock = asNumber(f.plus_name === 'advance' ? candidate.advance_stock : candidate.seckill_stock)
     } else {
-      state.stock = num(spec_form.stock_num)
+      state.stock = asNumber(spec_form.stock_num)
     }
-    if (num(show.sum) > state.stock) show.sum = state.stock > 0 ? state.stock : 1
+    if (asNumber(show.sum) > state.stock) show.sum = state.stock > 0 ? state.stock : 1
     show.spec_sku_id = key
     show.product_price = spec_form.product_price
     show.line_price = spec_form.line_price
-    show.sku_image = num(spec_form.image_id) > 0 ? spec_form.image_path : defaultPicture(f)
+    show.sku_image = asNumber(spec_form.image_id) > 0 ? spec_form.image_path : defaultPicture(f)
     show.stock_num = spec_form.stock_num
     if (activity) {
       const advance = f.plus_name === 'advance'
@@ -260,8 +261,8 @@ export function createSpec(deps: SpecDeps, roomId: () => Id | null | undefined, 
     add() {
       const f = state.form
       if (!f || state.stock <= 0) return
-      const sum = num(f.show_sku.sum)
-      const limit = num(f.detail.limit_num)
+      const sum = asNumber(f.show_sku.sum)
+      const limit = asNumber(f.detail.limit_num)
       if (sum >= state.stock) toast('数量超过了库存')
       else if (limit > 0 && sum >= limit) toast('数量超过了限购数量')
       else f.show_sku.sum = sum + 1
@@ -269,7 +270,7 @@ export function createSpec(deps: SpecDeps, roomId: () => Id | null | undefined, 
     sub() {
       const f = state.form
       if (!f || state.stock <= 0) return
-      const sum = num(f.show_sku.sum)
+      const sum = asNumber(f.show_sku.sum)
       if (sum < 2) toast('商品数量至少为1')
       else f.show_sku.sum = sum - 1
     },
@@ -282,7 +283,7 @@ export function createSpec(deps: SpecDeps, roomId: () => Id | null | undefined, 
       if (!f || state.clock) return
       if (f.specData && (f.productSpecArr.some(empty) || f.productSpecArr.length < f.specData.spec_attr.length)) return toast('请选择规格')
       if (f.type === 'card') {
-        if (num(f.detail.spec_type) === 20 && String(f.show_sku.spec_sku_id) === '0') return toast('请选择属性')
+        if (asNumber(f.detail.spec_type) === 20 && String(f.show_sku.spec_sku_id) === '0') return toast('请选择属性')
         deps._post('order.cart/add', { product_id: f.detail.product_id, total_num: f.show_sku.sum, spec_sku_id: f.show_sku.spec_sku_id }, (reply) => {
           deps.showToast({ title: reply.msg, icon: 'success', duration: 2000 })
           const data = reply.data as { cart_total_num?: number | string } | null

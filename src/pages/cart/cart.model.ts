@@ -2,6 +2,7 @@ import { defineScreen } from '../../app/screen'
 import type { ApiReply } from '../../app/service'
 import type { Json } from '../../platform/types'
 import { totalOf } from '../../utils/money'
+import { asList } from '../../utils/reply'
 
 export interface CartLine {
   cart_id: number | string
@@ -22,8 +23,6 @@ export interface CartGroup {
   /** kept on this screen only: every line of the group is selected */
   checked: boolean
 }
-
-const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
 
 const isMap = (v: Json): v is { [key: string]: Json } => typeof v === 'object' && v !== null && !Array.isArray(v)
 
@@ -60,7 +59,7 @@ export const cart = defineScreen({
 
     const load = () => {
       state.isloadding = true
-      ctx._get('order.cart/lists', {}, (reply: ApiReply) => {
+      ctx._get('order.cart/lists', {}, (reply: ApiReply<{ productList?: unknown } | null>) => {
         const tabBar = ctx.store.read('TabBar')
         const auto = isMap(tabBar) ? tabBar.is_auto : undefined
         state.is_auto = auto !== undefined && auto !== null && auto !== '' && Number(auto) !== 0 ? 1 : 0
@@ -136,13 +135,13 @@ export const cart = defineScreen({
           const line = state.tableData[groupIndex]?.productList[lineIndex]
           if (!line || !(Number(line.total_num) < Number(line.product_sku?.stock_num))) return
           ctx.showLoading('加载中')
-          ctx._post('order.cart/add', { product_id: line.product_id, spec_sku_id: line.spec_sku_id, total_num: 1 }, afterChange)
+          ctx.change._post('order.cart/add', { product_id: line.product_id, spec_sku_id: line.spec_sku_id, total_num: 1 }, afterChange)
         },
         minus(groupIndex: number, lineIndex: number) {
           const line = state.tableData[groupIndex]?.productList[lineIndex]
           if (!line || Number(line.total_num) <= 1) return
           ctx.showLoading('加载中')
-          ctx._post('order.cart/sub', { product_id: line.product_id, spec_sku_id: line.spec_sku_id }, afterChange)
+          ctx.change._post('order.cart/sub', { product_id: line.product_id, spec_sku_id: line.spec_sku_id }, afterChange)
         },
 
         async remove() {
@@ -153,7 +152,7 @@ export const cart = defineScreen({
           }
           const confirmed = await ctx.showModal({ title: '提示', content: '您确定要移除选择的商品吗?' })
           if (!confirmed) return
-          ctx._post('order.cart/delete', { cart_id: ids.join(',') }, (reply: ApiReply) => {
+          ctx.change._post('order.cart/delete', { cart_id: ids.join(',') }, (reply: ApiReply) => {
             // Other codes also reach this callback; the ticks go only once the lines are gone.
             if (reply.code === 1) {
               const gone = new Set(ids)

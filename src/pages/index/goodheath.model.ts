@@ -1,5 +1,6 @@
 import { defineScreen } from '../../app/screen'
 import type { ApiReply } from '../../app/service'
+import { asList } from '../../utils/reply'
 
 export interface Notice {
   id: number | string
@@ -27,9 +28,9 @@ export const goodheath = defineScreen({
   }),
   setup(state, ctx) {
     const loadList = () => {
-      ctx._post('user.userMsg/getlist', {}, (reply: ApiReply) => {
+      ctx._post('user.userMsg/getlist', {}, (reply: ApiReply<{ data?: unknown } | null>) => {
         if (reply.code !== 1) return
-        state.list = Array.isArray(reply.data?.data) ? reply.data.data : []
+        state.list = asList(reply.data?.data)
         state.loaded = true
       })
     }
@@ -37,7 +38,7 @@ export const goodheath = defineScreen({
     return {
       onLoad() {
         loadList()
-        ctx._post('user.user/detail', {}, (reply: ApiReply) => {
+        ctx._post('user.user/detail', {}, (reply: ApiReply<{ userInfo?: { user_id?: number | string | null } | null } | null>) => {
           const id = reply.data?.userInfo?.user_id
           if (reply.code === 1 && id !== undefined && id !== null) state.user_id = id
         })

@@ -1,6 +1,8 @@
 import { defineScreen } from '../../app/screen'
-import type { ApiReply, PagedList } from '../../app/service'
+import type { ApiReply } from '../../app/service'
 import type { Json } from '../../platform/types'
+import { createPagedList, pagedState } from '../../utils/pager'
+import { asList, asRecord } from '../../utils/reply'
 
 export interface ProductSummary {
   product_id: number | string
@@ -23,8 +25,6 @@ export interface Banner {
   images: { file_path: string }
   url: string
 }
-
-const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
 
 /** How many cards of the first page are kept for the next start. */
 const KEPT_CARDS = 10
@@ -49,8 +49,8 @@ export const home = defineScreen({
     banner: [] as Banner[],
     category: [] as CategoryEntry[],
     recommendList: [] as ProductSummary[],
+    ...pagedState(),
     list: [] as ProductSummary[],
-    page: 1,
     category_id: 0,
     setting: {} as Record<string, unknown>,
     /** the cards on show are those kept from the last visit, not yet replaced by a fresh reply */
@@ -59,51 +59,32 @@ export const home = defineScreen({
     offline: false,
   }),
   setup(state, ctx) {
-    // The page a request asked for. A failed request puts `page` back, so the page it
-    // missed is asked for again on the next arrival at the bottom instead of being skipped.
-    // Every restart of the list (a category, a pull-down) begins a new generation: a reply to a
-    // request of an earlier one would put a page of the old list into the new one.
-    let generation = 0
+    // One page at a time, in order; a missed page is asked for again, not skipped. Every restart
+    // (a category, a pull-down) drops the replies still on their way for the list before it.
+    const list = createPagedList(state, 'list', {
+      send: ctx._get,
+      route: 'product.product/lists',
+      params: (page) => (state.category_id > 0 ? { page, is_baodan: 10, category_id: state.category_id } : { page, is_baodan: 10 }),
+      // the next page is asked for at every arrival at the bottom
+      end: 'none',
+      took(reply, page) {
+        // the fresh first page has taken the kept cards' places, in one change
+        state.listKept = false
+        state.offline = false
+        if (page === 1 && state.category_id === 0) ctx.store.write('home_list', keptCards(reply.data?.list?.data) as unknown as Json)
+      },
+      missed() {
+        if (state.listKept) state.offline = true
+      },
+    })
     const restartList = () => {
-      generation++
-      state.page = 1
-      state.list = []
       state.listKept = false
       state.offline = false
-    }
-    const getList = () => {
-      const asked = state.page
-      const params: Record<string, unknown> = { page: asked, is_baodan: 10 }
-      if (state.category_id > 0) params.category_id = state.category_id
-      const mine = generation
-      let answered = false
-      ctx._get(
-        'product.product/lists',
-        params,
-        (reply: ApiReply<{ list: PagedList<ProductSummary> }>) => {
-          answered = true
-          if (reply.code !== 1 || generation !== mine) return
-          const pageList = reply.data?.list
-          if (pageList && typeof pageList.current_page === 'number') state.page = pageList.current_page
-          const rows = asList<ProductSummary>(pageList?.data)
-          if (state.listKept) {
-            // the fresh first page takes the kept cards' places, in one change
-            state.list = rows
-            state.listKept = false
-            state.offline = false
-          } else state.list.push(...rows)
-          if (asked === 1 && state.category_id === 0) ctx.store.write('home_list', keptCards(rows) as unknown as Json)
-        },
-        null,
-        () => {
-          if (!answered && generation === mine && state.page === asked && asked > 1) state.page = asked - 1
-          if (!answered && generation === mine && state.listKept) state.offline = true
-        },
-      )
+      list.restart()
     }
 
     const getRecommend = () =>
-      ctx._get('product.product/recommend', {}, (reply) => {
+      ctx._get('product.product/recommend', {}, (reply: ApiReply<{ list?: unknown } | null>) => {
         state.recommendList = asList<ProductSummary>(reply.data?.list)
       })
 
@@ -111,39 +92,38 @@ export const home = defineScreen({
       onLoad() {
         // A returning member sees the cards of the last visit at once; the fresh page replaces them.
         const kept = keptCards(ctx.store.read('home_list'))
+        list.restart()
+        // page 1 replaces them when it arrives
         if (kept.length) {
           state.list = kept
           state.listKept = true
         }
-        getList()
-        ctx._get('index/banner', {}, (reply) => {
+        ctx._get('index/banner', {}, (reply: ApiReply<unknown>) => {
           state.banner = asList<Banner>(reply.data)
         })
-        ctx._get('product.category/indexList', {}, (reply) => {
+        ctx._get('product.category/indexList', {}, (reply: ApiReply<{ list?: unknown } | null>) => {
           state.category = asList<CategoryEntry>(reply.data?.list)
         })
         getRecommend()
-        ctx._get('user.setting/getcommonsetting', {}, (reply) => {
-          state.setting = reply.data && typeof reply.data === 'object' ? reply.data : {}
+        ctx._get('user.setting/getcommonsetting', {}, (reply: ApiReply<unknown>) => {
+          state.setting = asRecord(reply.data)
         })
       },
       onReachBottom() {
         // kept cards stand in for page 1 until it arrives; page 2 waits for it
         if (state.list.length === 0 || state.listKept) return
-        state.page++
-        getList()
+        list.reachBottom()
       },
       onPullDownRefresh() {
         restartList()
         state.recommendList = []
-        getList()
         getRecommend()
       },
       actions: {
+        retry: list.retry,
         chooseCategory(category_id: number) {
           state.category_id = category_id
           restartList()
-          getList()
         },
         openSearch() {
           ctx.gotoPage('/pages/product/search/search')

@@ -1,9 +1,9 @@
 import { defineScreen } from '../../app/screen'
-import type { ApiReply, PagedList } from '../../app/service'
+import type { ApiReply } from '../../app/service'
 import { createSort, type SortTab } from '../../components/sort-tabs/model'
+import { createPagedList, pagedState } from '../../utils/pager'
+import { asList, asRecord } from '../../utils/reply'
 import type { CategoryEntry, ProductSummary } from './index.model'
-
-const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
 
 export type SubCategory = NonNullable<CategoryEntry['child']>[number]
 
@@ -20,28 +20,21 @@ export const locallife = defineScreen({
     sortPrice: 0,
     price_top: false,
     type_active: 0,
+    ...pagedState(),
     goodslistData: [] as ProductSummary[],
-    page: 1,
     list_rows: 10,
     setting: {} as Record<string, any>,
   }),
   setup(state, ctx) {
     const sort = createSort(state)
     // Each tap starts the list afresh; a reply to an earlier tap that arrives late is dropped.
-    let latest = 0
-    const getGoods = () => {
-      const mine = ++latest
-      ctx._get(
-        'product.product/vlists',
-        { page: state.page || 1, category_id: state.category_id, search: state.search, sortType: state.sortType, sortPrice: state.sortPrice, list_rows: state.list_rows },
-        (reply: ApiReply<{ list: PagedList<ProductSummary> }>) => {
-          if (mine !== latest || reply.code !== 1) return
-          state.goodslistData.push(...asList<ProductSummary>(reply.data?.list?.data))
-        },
-      )
-    }
+    // Only the first page is shown: the screen asks for no further one.
+    const goods = createPagedList(state, 'goodslistData', {
+      send: ctx._get,
+      route: 'product.product/vlists',
+      params: (page) => ({ page, category_id: state.category_id, search: state.search, sortType: state.sortType, sortPrice: state.sortPrice, list_rows: state.list_rows }),
+    })
     const resetFilter = () => {
-      state.goodslistData = []
       state.search = ''
       // the highlighted tab and the arrows go back with the order itself
       sort.reset()
@@ -49,16 +42,17 @@ export const locallife = defineScreen({
 
     return {
       onLoad() {
-        ctx._get('product.category/indexList', {}, (reply) => {
+        ctx._get('product.category/indexList', {}, (reply: ApiReply<{ list?: unknown } | null>) => {
           state.listData = asList<CategoryEntry>(reply.data?.list)
           const first = state.listData[0]
           if (first && asList(first.child).length) state.childlist = asList<SubCategory>(first.child)
         })
-        ctx._get('user.setting/getcommonsetting', {}, (reply) => {
-          state.setting = reply.data && typeof reply.data === 'object' ? reply.data : {}
+        ctx._get('user.setting/getcommonsetting', {}, (reply: ApiReply<unknown>) => {
+          state.setting = asRecord(reply.data)
         })
       },
       actions: {
+        retry: goods.retry,
         chooseCategory(index: number) {
           const c = state.listData[index]
           if (!c) return
@@ -67,7 +61,7 @@ export const locallife = defineScreen({
           state.childlist = asList<SubCategory>(c.child)
           state.category_id = c.category_id
           resetFilter()
-          getGoods()
+          goods.restart()
         },
         chooseChild(index: number) {
           const c = state.childlist[index]
@@ -75,13 +69,11 @@ export const locallife = defineScreen({
           state.childKey = index
           state.category_id = c.category_id
           resetFilter()
-          getGoods()
+          goods.restart()
         },
         tapSort(tab: SortTab) {
-          state.goodslistData = []
-          state.page = 1
           sort.tap(tab)
-          getGoods()
+          goods.restart()
         },
         openProduct(product_id: number | string) {
           ctx.gotoPage(`/pages/product/detail?product_id=${product_id}`)

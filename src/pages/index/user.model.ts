@@ -126,7 +126,7 @@ export const user = defineScreen({
     }
 
     const getUser = () => {
-      ctx._post('user.user/detail', {}, (reply: ApiReply) => {
+      ctx._post('user.user/detail', {}, (reply: ApiReply<{ userInfo?: unknown } | null>) => {
         const info = reply.data?.userInfo
         if (reply.code !== 1 || !isRecord(info)) return
         state.userinfo = info
@@ -157,7 +157,7 @@ export const user = defineScreen({
         return
       }
       if (text.includes('tea')) {
-        ctx._post('user.user/daydrink', { str: text }, (reply: ApiReply) => {
+        ctx.change._post('user.user/daydrink', { str: text }, (reply: ApiReply) => {
           ctx.showToast({ title: String(reply.msg ?? ''), icon: 'none' })
         })
       } else {

@@ -1,8 +1,8 @@
 import { defineScreen } from '../../app/screen'
-import type { ApiReply, PagedList } from '../../app/service'
+import type { ApiReply } from '../../app/service'
+import { createPagedList, pagedState } from '../../utils/pager'
+import { asRecord } from '../../utils/reply'
 import type { ProductSummary } from './index.model'
-
-const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
 
 export interface ZoneLook {
   route: string
@@ -20,47 +20,29 @@ export function zoneScreen(look: ZoneLook) {
     route: look.route,
     state: () => ({
       setting: {} as Record<string, any>,
+      ...pagedState(),
       list: [] as ProductSummary[],
-      page: 1,
     }),
     setup(state, ctx) {
-      let inFlight = false
-      const getList = () => {
-        const asked = state.page
-        inFlight = true
-        let answered = false
-        ctx._get(
-          'product.product/getbaodan',
-          { page: asked, is_baodan: look.is_baodan },
-          (reply: ApiReply<{ list: PagedList<ProductSummary> }>) => {
-            if (reply.code !== 1) return
-            answered = true
-            const list = reply.data?.list
-            if (list && typeof list.current_page === 'number') state.page = list.current_page
-            state.list.push(...asList<ProductSummary>(list?.data))
-          },
-          null,
-          () => {
-            inFlight = false
-            // A failed page is asked for again at the next arrival at the bottom, not skipped.
-            if (!answered && state.page === asked && asked > 1) state.page = asked - 1
-          },
-        )
-      }
+      // the next page is asked for at every arrival at the bottom, one at a time
+      const list = createPagedList(state, 'list', {
+        send: ctx._get,
+        route: 'product.product/getbaodan',
+        params: (page) => ({ page, is_baodan: look.is_baodan }),
+        end: 'none',
+      })
       return {
         onLoad() {
-          ctx._get('user.setting/getcommonsetting', {}, (reply) => {
-            state.setting = reply.data && typeof reply.data === 'object' ? reply.data : {}
+          ctx._get('user.setting/getcommonsetting', {}, (reply: ApiReply<unknown>) => {
+            state.setting = asRecord(reply.data)
           })
-          getList()
+          list.restart()
         },
         onReachBottom() {
-          // one page at a time, so pages arrive in order and none is asked twice
-          if (inFlight) return
-          state.page++
-          getList()
+          list.reachBottom()
         },
         actions: {
+          retry: list.retry,
           look: () => look,
           headerPicture(): string {
             const entry = state.setting[look.header] as { file_path?: unknown } | undefined

@@ -13,7 +13,7 @@ export const bindmobile = defineScreen({
       onLoad() {
         ctx.payment.wechatLoginCode().then(
           (code) => {
-            ctx._post('user.user/getSession', { code }, (reply: ApiReply) => {
+            ctx._post('user.user/getSession', { code }, (reply: ApiReply<{ session_key?: unknown } | null>) => {
               state.session_key = typeof reply.data?.session_key === 'string' ? reply.data.session_key : ''
             })
           },

@@ -67,7 +67,7 @@ export const weblogin = defineScreen({
 
     return {
       onLoad() {
-        ctx._get('index/policy', { platform: ctx.getPlatform(), referee_id: storedOr('referee_id', '') }, (reply: ApiReply) => {
+        ctx._get('index/policy', { platform: ctx.getPlatform(), referee_id: storedOr('referee_id', '') }, (reply: ApiReply<{ service?: unknown; privacy?: unknown } | null>) => {
           state.service = typeof reply.data?.service === 'string' ? reply.data.service : ''
           state.privacy = typeof reply.data?.privacy === 'string' ? reply.data.privacy : ''
         })
@@ -95,12 +95,12 @@ export const weblogin = defineScreen({
           if (!MOBILE_RULE.test(state.formData.mobile)) return hint('手机有误,请重填！')
           if (!state.loging_password) return hint('密码不能为空！')
           ctx.showLoading('正在提交')
-          ctx._post('user.userweb/login', { mobile: state.formData.mobile, password: state.loging_password }, (reply: ApiReply) => {
+          ctx.change._post('user.userweb/login', { mobile: state.formData.mobile, password: state.loging_password }, (reply: ApiReply<{ token?: unknown; user_id?: Json } | null>) => {
             if (!succeeded(reply)) return
             const token = reply.data?.token
             if (typeof token !== 'string' || !token) return
             ctx.store.write('token', token)
-            ctx.store.write('user_id', reply.data.user_id ?? '')
+            ctx.store.write('user_id', reply.data?.user_id ?? '')
             ctx.gotoPage(returnPath())
           })
         },
@@ -119,7 +119,7 @@ export const weblogin = defineScreen({
             referee_id: storedOr('referee_id', ''),
           }
           ctx.showLoading('正在提交')
-          ctx._post('user.userweb/register', params, (reply: ApiReply) => {
+          ctx.change._post('user.userweb/register', params, (reply: ApiReply) => {
             if (!succeeded(reply)) return
             ctx.showToast({ title: '注册成功', icon: 'success', duration: 3000 })
             state.formData.mobile = form.mobile
@@ -136,7 +136,7 @@ export const weblogin = defineScreen({
           if (form.password.length < 6) return hint('密码至少6位数！')
           if (form.password !== form.repassword) return hint('两次密码输入不一致！')
           ctx.showLoading('正在提交')
-          ctx._post('user.userweb/resetpassword', { mobile: form.mobile, password: form.password, repassword: form.repassword, code: form.code }, (reply: ApiReply) => {
+          ctx.change._post('user.userweb/resetpassword', { mobile: form.mobile, password: form.password, repassword: form.repassword, code: form.code }, (reply: ApiReply) => {
             if (!succeeded(reply)) return
             ctx.showToast({ title: '重置成功', icon: 'none', duration: 2000 })
             state.formData.mobile = form.mobile
@@ -151,7 +151,7 @@ export const weblogin = defineScreen({
           if (!registering && state.is_login !== MODE_RESET) return
           const mobile = registering ? state.register.mobile : state.resetpassword.mobile
           if (!MOBILE_RULE.test(mobile)) return hint('手机有误,请重填！')
-          ctx._post('user.index/sendCode', { mobile, type: registering ? 'register' : 'login' }, (reply: ApiReply) => {
+          ctx.change._post('user.index/sendCode', { mobile, type: registering ? 'register' : 'login' }, (reply: ApiReply) => {
             if (reply.code !== 1) return
             ctx.showToast({ title: '发送成功', icon: 'success' })
             startCountdown()

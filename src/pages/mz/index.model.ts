@@ -1,8 +1,8 @@
 import { defineScreen } from '../../app/screen'
 import type { ApiReply } from '../../app/service'
 import type { ProductSummary } from '../index/index.model'
-
-const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
+import { createLatest } from '../../utils/latest'
+import { asList } from '../../utils/reply'
 
 export interface HospitalCategory {
   category_id: number | string
@@ -31,11 +31,11 @@ export const hospital = defineScreen({
   }),
   setup(state, ctx) {
     // A quick second tap (another category, another hospital) supersedes the first request.
-    let latest = 0
+    const latest = createLatest()
     const getGoods = () => {
-      const mine = ++latest
-      ctx._post('hospital.index/indexGoods', { shop_supplier_id: state.shop_supplier_id, category_id: state.category_id, page: 1 }, (reply: ApiReply) => {
-        if (mine !== latest || reply.code !== 1) return
+      const mine = latest.next()
+      ctx._post('hospital.index/indexGoods', { shop_supplier_id: state.shop_supplier_id, category_id: state.category_id, page: 1 }, (reply: ApiReply<{ list?: { data?: unknown } | null } | null>) => {
+        if (!mine() || reply.code !== 1) return
         state.goodsList = asList<ProductSummary>(reply.data?.list?.data)
       })
     }
@@ -49,7 +49,7 @@ export const hospital = defineScreen({
 
     return {
       onLoad() {
-        ctx._post('hospital.index/index', {}, (reply: ApiReply) => {
+        ctx._post('hospital.index/index', {}, (reply: ApiReply<unknown>) => {
           state.headData = asList<Hospital>(reply.data)
           if (state.headData.length) choose(state.headData[0])
         })

@@ -1,7 +1,8 @@
 import { defineScreen, type ScreenContext } from '../../app/screen'
 import type { ApiReply } from '../../app/service'
-import { depositPaid, dispatchPayment, resumePayment, shopOrderPaid, type PaidCheck, type PayContinuation } from '../../common/pay'
+import { depositPaid, dispatchPayment, resumePayment, shopOrderPaid, type PaidCheck, type PayContinuation, type PayReply } from '../../common/pay'
 import { buildUrl } from '../../utils/query'
+import { decoded, orderIdOf } from '../../utils/reply'
 
 /** What a continuation may do: open a screen, or ask to go back (the guard may refuse that). */
 interface Nav {
@@ -9,7 +10,7 @@ interface Nav {
   back(): void
 }
 
-type Go = (nav: Nav, reply: ApiReply) => void
+type Go = (nav: Nav, reply: PayReply) => void
 
 interface Kind {
   route: string
@@ -21,15 +22,11 @@ interface Kind {
   check: PaidCheck | null
 }
 
-const orderIdOf = (reply: ApiReply) => {
-  const id = reply.data?.order_id
-  return Array.isArray(id) ? id.join(',') : String(id ?? '')
-}
 
 const back: Go = (nav) => nav.back()
 const open = (url: string): Go => (nav) => nav.gotoPage(url)
-const paySuccess: Go = (nav, reply) => nav.gotoPage('/pages/order/pay-success/pay-success?order_id=' + orderIdOf(reply), 'reLaunch')
-const orderDetail: Go = (nav, reply) => nav.gotoPage('/pages/order/order-detail?order_id=' + orderIdOf(reply), 'redirect')
+const paySuccess: Go = (nav, reply) => nav.gotoPage('/pages/order/pay-success/pay-success?order_id=' + orderIdOf(reply.data), 'reLaunch')
+const orderDetail: Go = (nav, reply) => nav.gotoPage('/pages/order/order-detail?order_id=' + orderIdOf(reply.data), 'redirect')
 
 const SHOP: Kind = { route: 'user.order/pay', success: paySuccess, fail: orderDetail, guarded: true, check: shopOrderPaid }
 
@@ -65,14 +62,8 @@ export function preselect(codes: number[]): number {
   return codes[1] || 10
 }
 
-function decoded(text: string | undefined): string {
-  if (!text) return '0'
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
+/** The order id option; none reads "0". */
+const orderOption = (text: string | undefined): string => (text ? decoded(text) : '0')
 
 export const cashier = defineScreen({
   route: 'pages/order/cashier',
@@ -100,12 +91,12 @@ export const cashier = defineScreen({
 
     const quote = () => {
       ctx.showLoading('加载中')
-      ctx._get(kind().route, { order_id: state.order_id, pay_source: ctx.getPlatform() }, (reply: ApiReply) => {
+      ctx._get(kind().route, { order_id: state.order_id, pay_source: ctx.getPlatform() }, (reply: ApiReply<{ payTypes?: unknown; payPrice?: string | number; balance?: string | number; balancetype?: string } | null>) => {
         const data = reply.data ?? {}
         state.checkedPay = (Array.isArray(data.payTypes) ? data.payTypes : []).map((c: unknown) => Number(c))
         state.payPrice = data.payPrice ?? ''
         state.balance = data.balance ?? ''
-        state.pointType = data.balancetype
+        state.pointType = data.balancetype ?? 'balance'
         state.pay_type = preselect(state.checkedPay)
         ctx.hideLoading()
       })
@@ -123,7 +114,7 @@ export const cashier = defineScreen({
 
     return {
       onLoad(options) {
-        state.order_id = decoded(options.order_id)
+        state.order_id = orderOption(options.order_id)
         if (options.order_type !== undefined && options.order_type !== '') state.order_type = Number(options.order_type) || 0
         // Back from a provider's page: the service says how the payment went, not a new quote.
         if (ctx.payment.takeReturn(buildUrl(ctx.route, options))) {
@@ -154,7 +145,7 @@ export const cashier = defineScreen({
           ctx.showLoading('加载中')
           const use_balance = state.balanceType || Number(state.payPrice) === 0 ? 1 : 0
           const payType = state.pay_type === 10 ? 0 : state.pay_type
-          ctx._post(kind().route, { order_id: state.order_id, pay_source: ctx.getPlatform(), payType, use_balance }, (reply: ApiReply) => {
+          ctx.change._post(kind().route, { order_id: state.order_id, pay_source: ctx.getPlatform(), payType, use_balance }, (reply: PayReply) => {
             ctx.hideLoading()
             dispatchPayment(reply, ctx, onSuccess, onFail, kind().check)
           })

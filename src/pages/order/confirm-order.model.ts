@@ -2,6 +2,8 @@ import { defineScreen } from '../../app/screen'
 import type { ApiReply } from '../../app/service'
 import type { Options } from '../../utils/query'
 import { toMicros } from '../../utils/money'
+import { createLatest } from '../../utils/latest'
+import { asList, orderIdOf } from '../../utils/reply'
 
 export interface Region {
   province: string
@@ -201,7 +203,7 @@ export const confirmOrder = defineScreen({
 
     // Only the reply to the latest preview is shown: an earlier one arriving late would show
     // amounts for choices the member has already changed.
-    let previewSeq = 0
+    const previews = createLatest()
     // The choices the amounts on display were computed for; the submit sends these.
     let shown: Shown | null = null
 
@@ -225,12 +227,12 @@ export const confirmOrder = defineScreen({
         pay_source: ctx.getPlatform(),
       }
       if (Object.keys(state.store_data).length) params.supplier = state.store_data
-      const seq = ++previewSeq
+      const mine = previews.next()
       ctx._get(
         src.route,
         { params: JSON.stringify({ ...withNum(params), ...src.keys(state.options) }) },
-        (reply: ApiReply) => {
-          if (seq !== previewSeq) return
+        (reply: ApiReply<{ orderInfo?: Record<string, any> } | null>) => {
+          if (!mine()) return
           if (reply.code !== 1 || !reply.data?.orderInfo) {
             ctx.navigateBack()
             return
@@ -238,7 +240,7 @@ export const confirmOrder = defineScreen({
           apply(reply.data)
         },
         () => {
-          if (seq === previewSeq) ctx.navigateBack()
+          if (mine()) ctx.navigateBack()
         },
       )
     }
@@ -270,12 +272,12 @@ export const confirmOrder = defineScreen({
       shown = choicesNow()
     }
 
-    let storesSeq = 0
+    const storeLists = createLatest()
     const loadStores = (position: { longitude: number | string; latitude: number | string }) => {
-      const seq = ++storesSeq
-      ctx._get('store.store/lists', { longitude: position.longitude, latitude: position.latitude, url: '', shop_supplier_id: state.chooseSotr }, (reply: ApiReply) => {
-        if (seq !== storesSeq || reply.code !== 1) return
-        state.stores = Array.isArray(reply.data?.list) ? reply.data.list : []
+      const mine = storeLists.next()
+      ctx._get('store.store/lists', { longitude: position.longitude, latitude: position.latitude, url: '', shop_supplier_id: state.chooseSotr }, (reply: ApiReply<{ list?: StoreRecord[] } | null>) => {
+        if (!mine() || reply.code !== 1) return
+        state.stores = asList<StoreRecord>(reply.data?.list)
         state.storesLoaded = true
       })
     }
@@ -302,14 +304,6 @@ export const confirmOrder = defineScreen({
         const room = options.room_id
         state.options = { ...options, room_id: room === undefined || room === '' ? '0' : room }
         state.room_id = room === undefined || room === '' ? 0 : room
-        ctx.bus.on('selectStoreId', (store) => {
-          const s = store as StoreRecord
-          state.extract_store = s
-          state.choose_store_id = Number(s?.store_id ?? 0)
-        })
-        ctx.bus.on('checkedfir', (code) => {
-          state.choose_delivery = Number(code)
-        })
       },
       onShow() {
         preview()
@@ -364,7 +358,7 @@ export const confirmOrder = defineScreen({
         },
         pickDelivery(code: 10 | 20) {
           state.distChoice = code
-          ctx.bus.fire('checkedfir', code)
+          state.choose_delivery = code
         },
         /** "完成", or a tap beside the popup */
         closeDist() {
@@ -387,7 +381,8 @@ export const confirmOrder = defineScreen({
           )
         },
         pickStore(store: StoreRecord) {
-          ctx.bus.fire('selectStoreId', store)
+          state.extract_store = store
+          state.choose_store_id = Number(store?.store_id ?? 0)
           state.isStores = false
         },
         closeStores() {
@@ -425,14 +420,14 @@ export const confirmOrder = defineScreen({
           const text = JSON.stringify({ ...params, ...src.keys(state.options) })
           ctx.showLoading('加载中')
           ctx.subMessage(state.temlIds, () => {
-            ctx._post(src.route, { params: text }, (reply: ApiReply) => {
+            ctx.change._post(src.route, { params: text }, (reply: ApiReply<{ order_id?: unknown } | null>) => {
               if (reply.code !== 1) return
               const id = reply.data?.order_id
               const t = type()
               if (t === 'deposit') ctx.gotoPage('/pages/order/cashier?order_type=40&order_id=' + id, 'reLaunch')
               else if (t === 'retainage') ctx.gotoPage('/pages/order/cashier?order_type=10&order_id=' + id, 'reLaunch')
               else {
-                const ids = Array.isArray(id) ? id.join(',') : String(id ?? '')
+                const ids = orderIdOf(reply.data)
                 ctx.gotoPage('/pages/order/cashier?order_type=10&order_id=' + encodeURIComponent(ids), 'reLaunch')
               }
             })

@@ -256,6 +256,18 @@ describe('delivery popup', () => {
     expect(state.store_data['2']).toMatchObject({ delivery: 10, store_id: 0 })
   })
 
+  it('a store picked on a reopened confirmation changes that screen only, once', async () => {
+    const { h, state: closed } = await open('order_type=cart&cart_ids=1,2', preview(), 'order.order/cart')
+    h.app.router.back(1)
+    const s = h.open('/pages/order/confirm-order?order_type=cart&cart_ids=1,2', confirmOrder)
+    await h.flush()
+    s.actions.openDist(s.state.ProductData[0])
+    s.actions.pickDelivery(20)
+    s.actions.pickStore(store(12, '人民广场店'))
+    expect([s.state.choose_delivery, s.state.choose_store_id, s.state.extract_store?.store_name]).toEqual([20, 12, '人民广场店'])
+    expect([closed.choose_delivery, closed.choose_store_id, closed.extract_store]).toEqual([10, 0, null])
+  })
+
   it('pick-up without a store keeps the popup open', async () => {
     const { h, a, state } = await open('order_type=buy&product_id=5', preview({}, [group(1, { extract_store: null })]))
     a.openDist(state.ProductData[0])

@@ -2,6 +2,8 @@ import { defineScreen } from '../../app/screen'
 import type { ActivitySku, Id, SelectionForm, SpecData, SpecType } from '../../components/spec/model'
 import type { OfferedCoupon } from '../../components/coupon-popup/model'
 import type { ShareClose } from '../../components/share/model'
+import { asNumber } from '../../utils/reply'
+import { difference } from '../../utils/money'
 
 export interface Supplier {
   shop_supplier_id: Id
@@ -84,7 +86,6 @@ export interface DetailReply {
 
 type ActiveName = '' | 'preview' | 'advance' | 'secKill'
 
-const num = (v: unknown) => Number(v) || 0
 
 /** The entry the activity price block reads: the first presale or flash-sale specification. */
 export function leadSku(s: { detail: ProductDetail | null; skuName: string }): ActivitySku | null {
@@ -95,17 +96,17 @@ export function leadSku(s: { detail: ProductDetail | null; skuName: string }): A
 }
 
 /** Price minus the presale's balance discount, with two decimals. */
-export const netPrice = (sku: ActivitySku | null) => (sku ? (num(sku.product_price) - num(sku.advance_price)).toFixed(2) : '0.00')
+export const netPrice = (sku: ActivitySku | null) => (sku ? difference(sku.product_price, sku.advance_price) : '0.00')
 
 /** "¥12 -30" for a multi-specification product with a price range. */
 export function ordinaryPrice(d: ProductDetail): string {
   const low = d.product_sku?.product_price
-  return num(d.spec_type) === 20 && num(d.product_price) !== num(d.product_max_price) ? `¥${low} -${d.product_max_price}` : `¥${low}`
+  return asNumber(d.spec_type) === 20 && asNumber(d.product_price) !== asNumber(d.product_max_price) ? `¥${low} -${d.product_max_price}` : `¥${low}`
 }
 
 /** The buying buttons of the bottom bar, by product kind, with the selector type each opens. */
 export function buyButtons(isBaodan: unknown): { text: string; type: SpecType }[] {
-  switch (num(isBaodan)) {
+  switch (asNumber(isBaodan)) {
     case 10: return [{ text: ' 加入购物车 ', type: 'card' }, { text: ' 直接购买 ', type: 'order' }]
     case 20: return [{ text: ' 兑换 ', type: 'order' }]
     case 30:
@@ -170,12 +171,12 @@ export const detail = defineScreen({
         const d = data?.detail
         if (!d) return
         const now = Math.floor(ctx.now() / 1000)
-        if (num(d.is_preview) === 1 && now < num(d.preview_time)) {
+        if (asNumber(d.is_preview) === 1 && now < asNumber(d.preview_time)) {
           state.is_preview = 1
           state.activeText = '预告'
           state.activeName = 'preview'
           state.activePrice = 'preview_price'
-          d.preview = { start_time: now, end_time: num(d.preview_time) }
+          d.preview = { start_time: now, end_time: asNumber(d.preview_time) }
         } else if (d.advance) {
           state.ispresale = true
           state.activeName = 'advance'
@@ -193,7 +194,7 @@ export const detail = defineScreen({
         }
         state.supplier = d.supplier ?? null
         state.shop_supplier_id = d.supplier?.shop_supplier_id ?? 0
-        state.isfollow = num(d.isfollow)
+        state.isfollow = asNumber(d.isfollow)
         state.couponList = Array.isArray(data.couponList) ? data.couponList : []
         state.cart_total_num = data.cart_total_num ?? 0
         state.kefu = data.kefu ?? null
@@ -208,7 +209,7 @@ export const detail = defineScreen({
         let spec: SpecData | null | undefined = null
         if (state.activeName === 'preview') spec = d.preview?.specData
         else if (state.activeName === 'secKill') spec = d.secKill?.specData
-        else if (num(d.spec_type) === 20) spec = data.specData
+        else if (asNumber(d.spec_type) === 20) spec = data.specData
         if (spec && Array.isArray(spec.spec_attr)) {
           for (const group of spec.spec_attr) for (const item of group.spec_items ?? []) item.checked = false
           state.alreadyChioce = spec.spec_attr.map((g) => g.group_name).join(' / ')
@@ -254,7 +255,7 @@ export const detail = defineScreen({
         if (cartTotal !== undefined && cartTotal !== null) state.cart_total_num = cartTotal
       },
       favorite() {
-        ctx._post('user.Favorite/add', { pid: state.product_id, type: 20 }, () => {
+        ctx.change._post('user.Favorite/add', { pid: state.product_id, type: 20 }, () => {
           if (state.isfollow === 1) {
             state.isfollow = 0
             ctx.showToast({ title: '取消成功', icon: 'none' })
@@ -349,7 +350,7 @@ export const detail = defineScreen({
       },
     }
 
-    const hasVideo = () => !!state.detail && num(state.detail.video_id) !== 0
+    const hasVideo = () => !!state.detail && asNumber(state.detail.video_id) !== 0
 
     return {
       onLoad(options) {
@@ -364,7 +365,7 @@ export const detail = defineScreen({
 
 /** The thumbnail highlighted for the carousel position shown. */
 export function thumbOn(s: { detail: ProductDetail | null; currentId: number }, index: number): boolean {
-  const offset = s.detail && num(s.detail.video_id) !== 0 ? 1 : 0
+  const offset = s.detail && asNumber(s.detail.video_id) !== 0 ? 1 : 0
   return s.currentId === index + offset
 }
 
@@ -372,7 +373,7 @@ export function thumbOn(s: { detail: ProductDetail | null; currentId: number }, 
 export function discountRow(discount: Discount | null, pointsName: string) {
   const give = discount?.give_points
   return {
-    points: num(give) > 0 ? { tag: '返' + pointsName, text: ` 商城购物返${pointsName}，订单完成后最高返${give}${pointsName}` } : null,
+    points: asNumber(give) > 0 ? { tag: '返' + pointsName, text: ` 商城购物返${pointsName}，订单完成后最高返${give}${pointsName}` } : null,
     coupons: (discount?.product_coupon ?? []).slice(0, 3).map((c) => c.name),
   }
 }

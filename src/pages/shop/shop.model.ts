@@ -1,8 +1,10 @@
 import { defineScreen } from '../../app/screen'
-import type { ApiReply, PagedList } from '../../app/service'
+import type { ApiReply } from '../../app/service'
 import { listLoadingType } from '../../components/load-more/model'
-import { createLatest, plainNumber } from '../../utils/latest'
-import { createPager } from '../../utils/pager'
+import { createLatest } from '../../utils/latest'
+import { plainNumber } from '../../utils/money'
+import { createPagedList, pagedState } from '../../utils/pager'
+import { asList } from '../../utils/reply'
 import type { ProductSummary } from '../index/index.model'
 
 export interface ShopRecord {
@@ -77,8 +79,6 @@ export function shopCard(info: ShopRecord | '') {
   }
 }
 
-const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
-
 export const shop = defineScreen({
   route: 'pages/shop/shop',
   state: () => ({
@@ -91,13 +91,8 @@ export const shop = defineScreen({
     nav_type: 0 as 0 | 2,
     type_active: 'all' as GoodsSort,
     isLieBiao: true,
+    ...pagedState(),
     product_list: [] as ProductSummary[],
-    page: 1,
-    last_page: 0,
-    loading: true,
-    no_more: false,
-    /** a goods page the service refused; the next arrival at the bottom asks for it again */
-    retry_page: 0,
   }),
   setup(state, ctx) {
     // The shop's own header picture wins over the default, whichever reply comes last.
@@ -105,7 +100,7 @@ export const shop = defineScreen({
     const shopRequests = createLatest()
 
     const getSetting = () =>
-      ctx._get('user.setting/getcommonsetting', {}, (reply: ApiReply) => {
+      ctx._get('user.setting/getcommonsetting', {}, (reply: ApiReply<{ suppiler?: { file_path?: unknown } | null } | null>) => {
         if (reply.code !== 1 || ownHeader) return
         const path = reply.data?.suppiler?.file_path
         state.mentou = typeof path === 'string' ? path : ''
@@ -114,7 +109,7 @@ export const shop = defineScreen({
     const getShop = (withIndicator: boolean) => {
       const mine = shopRequests.next()
       if (withIndicator) ctx.showLoading('加载中....')
-      ctx._post('supplier.index/index', { shop_supplier_id: state.shop_supplier_id, visitcode: ctx.getVisitcode() }, (reply: ApiReply) => {
+      ctx._post('supplier.index/index', { shop_supplier_id: state.shop_supplier_id, visitcode: ctx.getVisitcode() }, (reply: ApiReply<{ detail?: ShopRecord | null; couponList?: unknown; mp_service?: unknown } | null>) => {
         if (!mine() || reply.code !== 1) return
         const detail = (reply.data?.detail ?? {}) as ShopRecord
         state.shop_info = detail
@@ -125,29 +120,22 @@ export const shop = defineScreen({
           state.mentou = detail.mens
         }
         const service = reply.data?.mp_service
-        state.kefu = service && typeof service === 'object' ? service : null
+        state.kefu = service && typeof service === 'object' ? (service as { user_id: number | string }) : null
       })
     }
 
-    const goods = createPager(state, (request) =>
-      ctx._get(
-        'product.product/lists',
-        { page: request.page || 1, sortType: state.type_active, sortPrice: 1, shop_supplier_id: state.shop_supplier_id },
-        (reply: ApiReply<{ list: PagedList<ProductSummary> }>) => {
-          if (!request.take(reply)) return
-          state.product_list.push(...asList<ProductSummary>(reply.data?.list?.data))
-        },
-        null,
-        request.complete,
-      ),
-    )
+    const goods = createPagedList(state, 'product_list', {
+      send: ctx._get,
+      route: 'product.product/lists',
+      params: (page) => ({ page, sortType: state.type_active, sortPrice: 1, shop_supplier_id: state.shop_supplier_id }),
+    })
 
     return {
       onLoad(options) {
         state.shop_supplier_id = options.shop_supplier_id ?? ''
         getSetting()
         getShop(true)
-        goods.load()
+        goods.restart()
       },
       onReachBottom() {
         // the goods page in the coupon section is hidden
@@ -155,12 +143,11 @@ export const shop = defineScreen({
         goods.reachBottom()
       },
       actions: {
+        retry: goods.retry,
         sortBy(sort: GoodsSort) {
           if (sort === state.type_active) return
-          goods.restart()
-          state.product_list = []
           state.type_active = sort
-          goods.load()
+          goods.restart()
         },
         switchLayout() {
           state.isLieBiao = !state.isLieBiao
@@ -169,7 +156,7 @@ export const shop = defineScreen({
           return listLoadingType(state.loading, state.product_list.length, state.no_more)
         },
         follow() {
-          ctx._post('user.Favorite/add', { pid: state.shop_supplier_id, type: 10 }, (reply: ApiReply) => {
+          ctx.change._post('user.Favorite/add', { pid: state.shop_supplier_id, type: 10 }, (reply: ApiReply) => {
             if (reply.code !== 1) return
             state.isfollow = state.isfollow === 1 ? 0 : 1
           })
@@ -179,7 +166,7 @@ export const shop = defineScreen({
             ctx.showToast({ title: '已抢光', icon: 'none' })
             return
           }
-          ctx._post('user.coupon/receive', { coupon_id: coupon.coupon_id }, (reply: ApiReply) => {
+          ctx.change._post('user.coupon/receive', { coupon_id: coupon.coupon_id }, (reply: ApiReply) => {
             if (reply.code !== 1) return
             ctx.showToast({ title: '领取成功', icon: 'success', mask: true, duration: 2000 })
             coupon.state = { value: 0, text: '已领取' }

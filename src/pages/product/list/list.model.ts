@@ -1,27 +1,15 @@
 import { defineScreen } from '../../../app/screen'
-import type { ApiReply, PagedList } from '../../../app/service'
 import { listLoadingType } from '../../../components/load-more/model'
 import { createSort, type SortTab } from '../../../components/sort-tabs/model'
 import type { ProductSummary } from '../../index/index.model'
-
-const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
-
-/** An option as it came in the address; the search screen percent-encodes the keyword. */
-function decoded(value: string): string {
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    // a hand-typed address with a stray "%": take it as written
-    return value
-  }
-}
+import { createPagedList, pagedState } from '../../../utils/pager'
+import { decoded } from '../../../utils/reply'
 
 export const productList = defineScreen({
   route: 'pages/product/list/list',
   state: () => ({
+    ...pagedState(),
     listData: [] as ProductSummary[],
-    page: 1,
-    last_page: 0,
     list_rows: 10,
     category_id: 0 as number | string,
     search: '',
@@ -29,8 +17,6 @@ export const productList = defineScreen({
     sortPrice: 0 as number | string,
     type_active: 0,
     price_top: false,
-    loading: true,
-    no_more: false,
     isLieBiao: true,
   }),
   setup(state, ctx) {
@@ -38,49 +24,18 @@ export const productList = defineScreen({
     // the category goes out only when the list was opened with one
     let withCategory = false
     // A new search or sort starts a new list; a reply to a request of an earlier one is dropped.
-    let generation = 0
-    let inFlight = false
-
-    const getData = () => {
-      const mine = generation
-      const asked = state.page || 1
-      const params: Record<string, unknown> = { page: asked }
-      if (withCategory) params.category_id = state.category_id
-      Object.assign(params, { search: state.search, sortType: state.sortType, sortPrice: state.sortPrice, list_rows: state.list_rows })
-      inFlight = true
-      let answered = false
-      ctx._get(
-        'product.product/lists',
-        params,
-        (reply: ApiReply<{ list: PagedList<ProductSummary> }>) => {
-          if (mine !== generation || reply.code !== 1) return
-          answered = true
-          const list = reply.data?.list
-          state.loading = false
-          state.listData.push(...asList<ProductSummary>(list?.data))
-          state.last_page = Number(list?.last_page) || 0
-          if (state.last_page <= 1) state.no_more = true
-        },
-        null,
-        () => {
-          if (mine !== generation) return
-          inFlight = false
-          if (answered) return
-          // A refused page ends its loading line and is asked for again on the next arrival at the end.
-          state.loading = false
-          if (asked > 1 && state.page === asked) state.page = asked - 1
-        },
-      )
-    }
-
-    const restart = () => {
-      generation++
-      inFlight = false
-      state.listData = []
-      state.page = 1
-      state.no_more = false
-      state.loading = true
-    }
+    const list = createPagedList(state, 'listData', {
+      send: ctx._get,
+      route: 'product.product/lists',
+      params: (page) => ({
+        page,
+        ...(withCategory ? { category_id: state.category_id } : {}),
+        search: state.search,
+        sortType: state.sortType,
+        sortPrice: state.sortPrice,
+        list_rows: state.list_rows,
+      }),
+    })
 
     return {
       onLoad(options) {
@@ -92,30 +47,20 @@ export const productList = defineScreen({
         if (options.sortType) state.sortType = decoded(options.sortType)
         if (options.sortPrice) state.sortPrice = options.sortPrice
         sort.opened()
-        getData()
+        list.restart()
       },
       onReachBottom() {
-        // one page at a time, so pages arrive in order
-        if (inFlight) return
-        state.page++
-        state.loading = true
-        if (state.page > state.last_page) {
-          state.loading = false
-          state.no_more = true
-          return
-        }
-        getData()
+        list.reachBottom()
       },
       actions: {
+        retry: list.retry,
         /** the search key of the field above the tabs */
         doSearch() {
-          restart()
-          getData()
+          list.restart()
         },
         tapSort(tab: SortTab) {
-          restart()
           sort.tap(tab)
-          getData()
+          list.restart()
         },
         toggleLayout() {
           state.isLieBiao = !state.isLieBiao

@@ -1,7 +1,7 @@
 import { defineScreen } from '../../../app/screen'
-import type { ApiReply, PagedList } from '../../../app/service'
 import { listLoadingType } from '../../../components/load-more/model'
-import { createPager } from '../../../utils/pager'
+import { createPagedList, pagedState } from '../../../utils/pager'
+import { asList, asNumber } from '../../../utils/reply'
 
 export interface ReviewRecord {
   users?: { avatarUrl?: string; nickName?: string } | null
@@ -36,55 +36,43 @@ export function ratingName(score: unknown): '好评' | '中评' | '差评' | '' 
   }
 }
 
-const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
-const count = (v: unknown) => Number(v) || 0
 
 export const lookEvaluate = defineScreen({
   route: 'pages/product/look-evaluate/look-evaluate',
   state: () => ({
     product_id: '' as string,
     state_active: -1 as number,
-    page: 1,
+    ...pagedState(),
     list_rows: 15,
     tableData: [] as ReviewRecord[],
-    last_page: 0,
-    loading: true,
-    no_more: false,
     total: { all: 0, praise: 0, review: 0, negative: 0 } as ReviewTotals,
-    retry_page: 0,
   }),
   setup(state, ctx) {
     // A tab change restarts the list; a reply still on its way for the tab left behind is dropped.
-    const pager = createPager(state, (request) =>
-      ctx._get(
-        'product.comment/lists',
-        { product_id: state.product_id, scoreType: state.state_active, page: request.page, list_rows: state.list_rows },
-        (reply: ApiReply<{ total: ReviewTotals; list: PagedList<ReviewRecord> }>) => {
-          if (!request.take(reply)) return
-          const t = reply.data?.total
-          state.total = { all: count(t?.all), praise: count(t?.praise), review: count(t?.review), negative: count(t?.negative) }
-          state.tableData.push(...asList<ReviewRecord>(reply.data?.list?.data))
-        },
-        null,
-        request.complete,
-      ),
-    )
+    const list = createPagedList<typeof state, 'tableData', { total?: Partial<ReviewTotals> | null }>(state, 'tableData', {
+      send: ctx._get,
+      route: 'product.comment/lists',
+      params: (page) => ({ product_id: state.product_id, scoreType: state.state_active, page, list_rows: state.list_rows }),
+      took(reply) {
+        const t = reply.data?.total
+        state.total = { all: asNumber(t?.all), praise: asNumber(t?.praise), review: asNumber(t?.review), negative: asNumber(t?.negative) }
+      },
+    })
 
     return {
       onLoad(options) {
         state.product_id = options.product_id ?? ''
-        pager.load()
+        list.restart()
       },
       onReachBottom() {
-        pager.reachBottom()
+        list.reachBottom()
       },
       actions: {
+        retry: list.retry,
         selectTab(filter: number) {
           if (filter === state.state_active) return
-          pager.restart()
-          state.tableData = []
           state.state_active = filter
-          pager.load()
+          list.restart()
         },
         preview(review: ReviewRecord, index: number) {
           ctx.yulan(asList<{ file_path: string }>(review.image).map((p) => p.file_path), index)

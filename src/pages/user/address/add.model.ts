@@ -17,7 +17,7 @@ export const addressAdd = defineScreen({
       onLoad() {
         const pages = ctx.getCurrentPages()
         endsPick = pages[pages.length - 2]?.route !== LIST_ROUTE
-        ctx._post('settings/getRegion', {}, (reply: ApiReply) => takeRegions(state, reply.data?.regionData))
+        ctx._post('settings/getRegion', {}, (reply: ApiReply<{ regionData?: unknown } | null>) => takeRegions(state, reply.data?.regionData))
       },
       onUnload() {
         if (endsPick && ctx.state.get('address') === 1) ctx.state.commit('changeAddress', 0)

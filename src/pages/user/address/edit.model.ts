@@ -2,6 +2,7 @@ import { defineScreen } from '../../../app/screen'
 import type { ApiReply } from '../../../app/service'
 import type { RegionPick } from '../../../components/region-picker/model'
 import { formActions, formState, saveForm, takeRegions } from '../../../components/address-form/form'
+import { asList } from '../../../utils/reply'
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
@@ -12,7 +13,7 @@ export const addressEdit = defineScreen({
     const form = formActions(state)
     return {
       onLoad(options) {
-        ctx._get('user.address/detail', { address_id: options.id ?? '' }, (reply: ApiReply) => {
+        ctx._get('user.address/detail', { address_id: options.id ?? '' }, (reply: ApiReply<{ detail?: Record<string, any> | null; region?: unknown; is_default?: unknown; regionData?: unknown } | null>) => {
           if (reply.code !== 1) return
           const detail = reply.data?.detail
           if (!detail || typeof detail !== 'object') return
@@ -22,11 +23,11 @@ export const addressEdit = defineScreen({
           state.province_id = detail.province_id ?? 0
           state.city_id = detail.city_id ?? 0
           state.region_id = detail.region_id ?? 0
-          state.region = Array.isArray(reply.data.region) ? reply.data.region.map(text) : []
+          state.region = asList(reply.data?.region).map(text)
           // the stored names run together until the member picks again
           state.selectCity = state.region.join('')
-          state.is_default = Number(reply.data.is_default) === 1
-          takeRegions(state, reply.data.regionData)
+          state.is_default = Number(reply.data?.is_default) === 1
+          takeRegions(state, reply.data?.regionData)
         })
       },
       actions: {

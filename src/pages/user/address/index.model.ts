@@ -1,5 +1,6 @@
 import { defineScreen } from '../../../app/screen'
 import type { ApiReply } from '../../../app/service'
+import { asList } from '../../../utils/reply'
 
 export interface AddressEntry {
   address_id: number | string
@@ -18,9 +19,9 @@ export const addressList = defineScreen({
   }),
   setup(state, ctx) {
     const load = () => {
-      ctx._get('user.address/lists', {}, (reply: ApiReply) => {
+      ctx._get('user.address/lists', {}, (reply: ApiReply<{ list?: unknown; default_id?: number | string } | null>) => {
         if (reply.code !== 1) return
-        state.listData = Array.isArray(reply.data?.list) ? reply.data.list : []
+        state.listData = asList<AddressEntry>(reply.data?.list)
         state.default_id = reply.data?.default_id ?? ''
         state.loaded = true
       })
@@ -49,7 +50,7 @@ export const addressList = defineScreen({
           ctx.gotoPage('/pages/user/address/edit?id=' + address_id)
         },
         choose(address_id: number | string) {
-          ctx._get('user.address/setDefault', { address_id }, (reply: ApiReply) => {
+          ctx.change._get('user.address/setDefault', { address_id }, (reply: ApiReply) => {
             if (reply.code !== 1) return
             if (ctx.state.get('address') === 1) {
               ctx.state.commit('changeAddress', 0)

@@ -1,6 +1,8 @@
 import { defineScreen } from '../../../app/screen'
 import type { ApiReply } from '../../../app/service'
-import { createLatest, plainNumber } from '../../../utils/latest'
+import { createLatest } from '../../../utils/latest'
+import { plainNumber } from '../../../utils/money'
+import { asList } from '../../../utils/reply'
 
 export interface HeldCoupon {
   coupon_id: number | string
@@ -70,8 +72,6 @@ export function heldCouponTexts(c: HeldCoupon, group: CouponGroup) {
   }
 }
 
-const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
-
 export const conpan = defineScreen({
   route: 'pages/user/conpan/index',
   state: () => ({
@@ -87,7 +87,7 @@ export const conpan = defineScreen({
     const getData = () => {
       const mine = latest.next()
       ctx.showLoading('加载中')
-      ctx._get('user.coupon/lists', { data_type: state.data_type }, (reply: ApiReply) => {
+      ctx._get('user.coupon/lists', { data_type: state.data_type }, (reply: ApiReply<{ list?: unknown } | null>) => {
         if (!mine() || reply.code !== 1) return
         state.DataList = asList<HeldCoupon>(reply.data?.list)
         state.supList = getSup(state.DataList)

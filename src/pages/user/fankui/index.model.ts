@@ -62,7 +62,7 @@ export const fankui = defineScreen({
           }
           ctx.showLoading('发布中...')
           const { nm, phone, name, content } = state.form
-          ctx._post('user.leavemsg/add', { nm, phone, name, content, image_id: ids.join(',') }, (reply: ApiReply) => {
+          ctx.change._post('user.leavemsg/add', { nm, phone, name, content, image_id: ids.join(',') }, (reply: ApiReply) => {
             ctx.hideLoading()
             ctx.showToast({ title: typeof reply.msg === 'string' ? reply.msg : '', icon: 'none' })
             if (reply.code === 1) ctx.setTimeout(() => ctx.navigateBack(), 1500)

@@ -18,7 +18,7 @@ export const bindsharecode = defineScreen({
           const code = state.referee_code
           if (!code) return hint('请输入推荐码！')
           if (code.length !== SHARE_CODE_LENGTH) return hint('请输入正确的推荐码！')
-          ctx._post('user.user/bindRelation', { referee_code: code }, (reply: ApiReply) => {
+          ctx.change._post('user.user/bindRelation', { referee_code: code }, (reply: ApiReply) => {
             hint(String(reply.msg ?? ''))
             if (reply.code === 1) ctx.navigateBack()
           })

@@ -21,7 +21,7 @@ export const smrz = defineScreen({
     const hint = (title: string) => ctx.showToast({ title, icon: 'none' })
 
     const getUser = () => {
-      ctx._post('user.user/detail', {}, (reply: ApiReply) => {
+      ctx._post('user.user/detail', {}, (reply: ApiReply<{ userInfo?: unknown } | null>) => {
         const info = reply.data?.userInfo
         if (reply.code === 1 && isRecord(info)) state.userinfo = info
       })
@@ -45,7 +45,7 @@ export const smrz = defineScreen({
           if (!card || !validIdCard(card.trim())) return hint('请输入身份证号码')
           if (!state.ensubmit) return
           state.ensubmit = false
-          ctx._post(
+          ctx.change._post(
             'user.user/authAli',
             { name, card },
             (reply: ApiReply) => {

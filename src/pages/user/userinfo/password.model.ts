@@ -31,7 +31,7 @@ export const password = defineScreen({
         })
       },
       onShow() {
-        ctx._post('user.user/detail', {}, (reply: ApiReply) => {
+        ctx._post('user.user/detail', {}, (reply: ApiReply<{ userInfo?: { mobile: string } | null } | null>) => {
           const info = reply.data?.userInfo
           if (reply.code === 1 && info && typeof info === 'object') state.userdata = info
         })
@@ -41,7 +41,7 @@ export const password = defineScreen({
           // A code is on its way: the member waits for the count to end before asking again.
           if (state.is_send) return
           const mobile = state.userdata?.mobile ?? ''
-          ctx._post('user.index/sendCode', { mobile, type: 'passwword' }, (reply: ApiReply) => {
+          ctx.change._post('user.index/sendCode', { mobile, type: 'passwword' }, (reply: ApiReply) => {
             if (reply.code !== 1) return
             ctx.showToast({ title: '发送成功', icon: 'success' })
             countdown.start()
@@ -54,7 +54,7 @@ export const password = defineScreen({
           if (form.password.length < 6) return hint('密码至少6位数！')
           if (form.password !== form.repassword) return hint('两次密码输入不一致！')
           ctx.showLoading('正在提交')
-          ctx._post('user.userweb/settwopassword', { password: form.password, repassword: form.repassword, code: form.code }, (reply: ApiReply) => {
+          ctx.change._post('user.userweb/settwopassword', { password: form.password, repassword: form.repassword, code: form.code }, (reply: ApiReply) => {
             // Only a full success clears the form; any other code leaves what was typed.
             if (reply.code !== 1) {
               if (reply.msg) hint(String(reply.msg))

@@ -27,7 +27,7 @@ export const setting = defineScreen({
     const hint = (title: string) => ctx.showToast({ title, icon: 'none' })
 
     const getUser = () => {
-      ctx._post('user.user/detail', {}, (reply: ApiReply) => {
+      ctx._post('user.user/detail', {}, (reply: ApiReply<{ userInfo?: unknown } | null>) => {
         const info = reply.data?.userInfo
         if (reply.code !== 1 || !isRecord(info)) return
         state.userinfo = info
@@ -52,7 +52,7 @@ export const setting = defineScreen({
         blur: setNickname,
 
         save() {
-          ctx._post('user.user/updateInfo', { avatarUrl: state.avatarUrl, nickName: state.nickname }, (reply: ApiReply) => {
+          ctx.change._post('user.user/updateInfo', { avatarUrl: state.avatarUrl, nickName: state.nickname }, (reply: ApiReply) => {
             hint(String(reply.msg ?? ''))
             // Any other code keeps the button and what was typed, so nothing is lost.
             if (reply.code !== 1) return
@@ -71,7 +71,7 @@ export const setting = defineScreen({
           if (!outcome.ok) return
           // The nickname on the service stays as it is: an edited, unsaved text is not sent with the picture.
           const nickName = state.userinfo?.nickName ?? ''
-          ctx._post('user.user/updateInfo', { avatarUrl: outcome.record.file_path, nickName }, (reply: ApiReply) => {
+          ctx.change._post('user.user/updateInfo', { avatarUrl: outcome.record.file_path, nickName }, (reply: ApiReply) => {
             if (reply.code === 1) getUser()
             else hint(String(reply.msg ?? ''))
           })

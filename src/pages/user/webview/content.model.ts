@@ -1,7 +1,7 @@
 import { defineScreen } from '../../../app/screen'
 import type { ApiReply } from '../../../app/service'
+import { asText } from '../../../utils/reply'
 
-const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 
 export const noticeContent = defineScreen({
   route: 'pages/user/webview/content',
@@ -9,10 +9,10 @@ export const noticeContent = defineScreen({
   setup(state, ctx) {
     return {
       onLoad(options) {
-        ctx._post('user.userMsg/getdetails', { id: options.id ?? '' }, (reply: ApiReply) => {
+        ctx._post('user.userMsg/getdetails', { id: options.id ?? '' }, (reply: ApiReply<{ title?: unknown; content?: unknown } | null>) => {
           if (reply.code !== 1) return
-          state.title = text(reply.data?.title)
-          state.content = text(reply.data?.content)
+          state.title = asText(reply.data?.title)
+          state.content = asText(reply.data?.content)
         })
       },
     }
