@@ -1,0 +1,2 @@
+//# allFunctionsCalledOnLoad
+import"./index-CNER7bjU.js";/* empty css              */

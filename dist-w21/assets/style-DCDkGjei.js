@@ -1,0 +1,1 @@
+import"./index-CNER7bjU.js";/* empty css              *//* empty css                   */

@@ -1,0 +1,56 @@
+import { defineScreen, type ScreenContext } from '../../app/screen'
+import { createLatest } from '../../utils/latest'
+import { createPagedList, pagedState } from '../../utils/pager'
+import { listLoadingType } from '../load-more/model'
+
+/** One movement on a voucher or points account, as the service sends it. */
+export interface LedgerEntry {
+  scene?: { text?: string } | null
+  money: number | string
+  create_time: string
+}
+
+/**
+ * A paged ledger screen (the wine-voucher and the release ledgers differ only in route): the
+ * ledger filter comes from the `type` option and is sent as given, empty when there is none.
+ */
+export function ledgerScreen(route: string, serviceRoute: string) {
+  return defineScreen({
+    route,
+    state: () => ({ ...pagedState(), tableData: [] as LedgerEntry[], list_rows: 20, type: '' }),
+    setup(state, ctx) {
+      const list = createPagedList(state, 'tableData', {
+        send: ctx._get,
+        route: serviceRoute,
+        params: (page) => ({ page, list_rows: state.list_rows, type: state.type }),
+      })
+      return {
+        onLoad(options) {
+          state.type = options.type ?? ''
+          list.restart()
+        },
+        onReachBottom() {
+          list.reachBottom()
+        },
+        actions: {
+          retry: list.retry,
+          loadingType: () => listLoadingType(state.loading, state.tableData.length, state.no_more),
+        },
+      }
+    },
+  })
+}
+
+/**
+ * A balance screen: its figure and latest ledger lines, asked again on every show so a balance
+ * changed elsewhere is current on return; only the latest showing's reply is taken.
+ */
+export function balanceLoader<T>(ctx: ScreenContext, route: string, take: (data: T) => void): () => void {
+  const latest = createLatest()
+  return () => {
+    const mine = latest.next()
+    ctx._get<T>(route, null, (reply) => {
+      if (mine() && reply.code === 1) take(reply.data)
+    })
+  }
+}
