@@ -1,1 +1,0 @@
-import{Et as e,bt as t,zt as n}from"./index-CNER7bjU.js";import{t as r}from"./ledger-page-CyjOFIXo.js";import{n as i}from"./model-DJV-JeCn.js";var a=i(`pages/user/balance/dongjie`,`money.log/lists`),o=e({__name:`dongjie`,props:{screen:{}},setup(e){return(i,a)=>(n(),t(r,{screen:e.screen},null,8,[`screen`]))}});export{o as default,a as screen};

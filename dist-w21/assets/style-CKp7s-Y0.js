@@ -1,0 +1,2 @@
+//# allFunctionsCalledOnLoad
+import"./index-LEQV4BTh.js";/* empty css                   */

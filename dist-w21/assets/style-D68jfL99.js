@@ -1,2 +1,0 @@
-//# allFunctionsCalledOnLoad
-import"./index-CNER7bjU.js";/* empty css                   */

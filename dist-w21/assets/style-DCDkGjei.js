@@ -1,1 +1,0 @@
-import"./index-CNER7bjU.js";/* empty css              *//* empty css                   */

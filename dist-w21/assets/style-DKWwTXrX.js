@@ -1,0 +1,1 @@
+import"./index-LEQV4BTh.js";/* empty css              *//* empty css                   */

@@ -1,2 +1,0 @@
-//# allFunctionsCalledOnLoad
-import{At as e,Dt as t,Gt as n,K as r}from"./index-CNER7bjU.js";var i=Symbol();function a(t){let r=e(i,null);r&&n(r,e=>{e&&t()})}function o(e){let n=t();n&&r(n.proxy,e)}export{i as n,a as r,o as t};

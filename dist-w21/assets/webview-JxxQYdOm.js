@@ -1,1 +1,0 @@
-import{Et as e,bt as t,zt as n}from"./index-CNER7bjU.js";import{n as r,r as i}from"./index.model-2QLPay6j.js";var a=e({__name:`index`,props:{screen:{}},setup(e){return(r,a)=>(n(),t(i,{url:e.screen.state.url,"not-found":e.screen.state.notFound},null,8,[`url`,`not-found`]))}});export{a as default,r as screen};
