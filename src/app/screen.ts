@@ -5,7 +5,7 @@ import type { Bus } from './bus'
 import type { LocalStore } from './store'
 import type { Complete, Failure, Success, UploadOutcome } from './service'
 import type { ScreenLifecycle } from './router'
-import type { DevicePort, LocationPort, MapPort, ModalOptions, PaymentPort, PickedFile, RuntimePort, ToastOptions, WaitingHandle } from '../platform/types'
+import type { DevicePort, LocationPort, MapPort, ModalOptions, PaymentPort, PickedFile, RewardPort, RuntimePort, ToastOptions, WaitingHandle } from '../platform/types'
 import type { Options, Params } from '../utils/query'
 import type { Shared } from './shared'
 
@@ -26,6 +26,8 @@ export interface ScreenContext extends Shared {
   readonly location: LocationPort
   readonly map: MapPort
   readonly payment: PaymentPort
+  /** the phone host's rewarded video, where the host has one */
+  readonly reward: RewardPort
   readonly runtime: RuntimePort
 
   /** a read: never holds a control busy, whatever the verb */

@@ -1,1 +1,0 @@
-import{Bt as e,Dt as t,xt as n}from"./index-LEQV4BTh.js";import{t as r}from"./ledger-page-uRkYhTwE.js";import{n as i}from"./model-CegdmhBF.js";var a=i(`pages/user/balance/my-balance`,`balance.log/lists`),o=t({__name:`my-balance`,props:{screen:{}},setup(t){return(i,a)=>(e(),n(r,{screen:t.screen},null,8,[`screen`]))}});export{o as default,a as screen};

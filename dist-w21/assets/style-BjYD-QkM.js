@@ -1,2 +1,0 @@
-//# allFunctionsCalledOnLoad
-import"./index-LEQV4BTh.js";/* empty css              */

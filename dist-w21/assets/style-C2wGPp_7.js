@@ -1,0 +1,1 @@
+import"./index-CyYTIKsU.js";/* empty css              *//* empty css                   */

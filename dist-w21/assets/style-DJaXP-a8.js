@@ -1,0 +1,2 @@
+//# allFunctionsCalledOnLoad
+import"./index-CyYTIKsU.js";/* empty css              */

@@ -1,1 +1,0 @@
-import"./index-LEQV4BTh.js";/* empty css              *//* empty css                   */

@@ -1,2 +1,0 @@
-//# allFunctionsCalledOnLoad
-import{K as e,Kt as t,Ot as n,jt as r}from"./index-LEQV4BTh.js";var i=Symbol();function a(e){let n=r(i,null);n&&t(n,t=>{t&&e()})}function o(t){let r=n();r&&e(r.proxy,t)}export{i as n,a as r,o as t};

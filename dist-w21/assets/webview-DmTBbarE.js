@@ -1,1 +1,0 @@
-import{Bt as e,Dt as t,xt as n}from"./index-LEQV4BTh.js";import{n as r,r as i}from"./index.model-BOj4D3_q.js";var a=t({__name:`index`,props:{screen:{}},setup(t){return(r,a)=>(e(),n(i,{url:t.screen.state.url,"not-found":t.screen.state.notFound},null,8,[`url`,`not-found`]))}});export{a as default,r as screen};
