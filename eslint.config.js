@@ -2,20 +2,27 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
-// Screen and component models are plain TypeScript: no Vant, no views, no browser.
-const modelRules = {
-  'no-restricted-imports': ['error', {
-    patterns: [
-      { group: ['vant', 'vant/*'], message: 'Models never import Vant; the platform shows prompts.' },
-      { group: ['*.vue'], message: 'Models never import views.' },
-      { group: ['**/platform/browser', '**/platform/browser/*'], message: 'Models reach the platform only through ScreenContext.' },
-    ],
-  }],
-  'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'location', 'history'],
-}
+// Screen and component models, and the app's core, helpers and shared pieces they stand on, are
+// plain TypeScript: no Vant, no views, no browser (the platform's ports bring that in).
+const plain = [
+  { group: ['vant', 'vant/*'], message: 'Models never import Vant; the platform shows prompts.' },
+  { group: ['*.vue'], message: 'Models never import views.' },
+  { group: ['**/platform/browser', '**/platform/browser/*'], message: 'Models reach the platform only through ScreenContext.' },
+]
+// Components are drawn by screens and by the shell alike: they know neither.
+const component = [
+  { group: ['**/shell/*'], message: 'Components reach the app through src/app, never through the shell.' },
+  { group: ['**/pages/*', '**/pages/**'], message: 'Components take shared types from src/common, never from a screen.' },
+]
+// The shell frames whatever screen is on top: it is handed its components, it imports none.
+const shell = [{ group: ['**/components/*', '**/components/**'], message: 'The shell imports no components; main.ts hands it what it draws.' }]
+const restrict = (...groups) => ({ 'no-restricted-imports': ['error', { patterns: groups.flat() }] })
+const noBrowser = { 'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'location', 'history'] }
+const models = ['src/**/*.model.ts', 'src/app/**/*.ts', 'src/utils/**/*.ts', 'src/common/**/*.ts']
+const componentModels = ['src/components/**/model.ts', 'src/components/**/*.model.ts']
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'bench/**', 'public/**', 'coverage/**', 'test-results/**'] },
+  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'data/**', 'bench/**', 'public/**', 'coverage/**', 'test-results/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {
@@ -40,7 +47,10 @@ export default tseslint.config(
       'vue/first-attribute-linebreak': 'off',
     },
   },
-  { files: ['src/**/*.model.ts', 'src/components/**/model.ts', 'src/components/**/*.model.ts'], rules: modelRules },
+  { files: ['src/components/**/*.ts', 'src/components/**/*.vue'], rules: restrict(component) },
+  { files: ['src/shell/**/*.ts', 'src/shell/**/*.vue'], rules: restrict(shell) },
+  { files: models, ignores: componentModels, rules: { ...restrict(plain), ...noBrowser } },
+  { files: componentModels, rules: { ...restrict(plain, component), ...noBrowser } },
   // The sandbox prepares statements one way, through prepared() of sandbox/db.ts, which keeps them.
   {
     files: ['sandbox/**/*.ts'],

@@ -1,4 +1,4 @@
-import { createApp, markRaw, reactive, type Component } from 'vue'
+import { createApp, defineAsyncComponent, markRaw, reactive, type Component } from 'vue'
 import './styles/base.css'
 import { createVelmora } from './app/app'
 import { resolveConfig, type AppConfig } from './app/config'
@@ -7,8 +7,11 @@ import { loadView, type ViewModule } from './pages/views'
 import { ENTRY_ROUTE, ROUTES } from './app/routes'
 import { replacedBuild, startServiceWorker } from './platform/browser/service-worker'
 import { preloadPrompts } from './platform/browser/prompts'
+import { browserHistory } from './platform/browser/history'
 import Outlet from './shell/Outlet.vue'
-import { addressedScreen, mirrorHistory } from './shell/history'
+import { addressedScreen, mirrorHistory } from './app/history'
+import { createSheets, platformSheets, SHEETS } from './app/sheets'
+import { nameDialogs } from './shell/dialogs'
 
 declare global {
   interface Window {
@@ -17,8 +20,12 @@ declare global {
 }
 
 const views = reactive(new Map<string, Component>())
+// Only screens still to come show it, and it brings the top bar with it: not part of the entry code.
+const placeholder = markRaw(defineAsyncComponent(() => import('./components/placeholder/placeholder.vue')))
 const config = resolveConfig(window.VELMORA_CONFIG, window.location.origin)
-const platform = createBrowserPlatform({ map: { base: () => config.app_url, key: () => config.map_key } })
+// Every sheet, popup and prompt open over a screen, for back to close first.
+const sheets = createSheets()
+const platform = platformSheets(createBrowserPlatform({ map: { base: () => config.app_url, key: () => config.map_key } }), sheets)
 
 // A screen whose chunk is already here starts at once, in the same turn as its opening: the first
 // screen is drawn with its content in the app's first render, not one pass after the shell.
@@ -59,8 +66,9 @@ function boot() {
   // The address as it is now: it may have changed while the first screen's code was on its way
   // (that screen's code then simply loads as any other).
   app.router.start(addressedScreen(window.location.hash) ?? undefined)
-  mirrorHistory(app.router)
-  createApp(Outlet, { app, views }).mount('#app')
+  mirrorHistory(app.router, browserHistory(), sheets)
+  nameDialogs()
+  createApp(Outlet, { app, views, placeholder }).provide(SHEETS, sheets).mount('#app')
   warmUp()
 }
 // The first screen's chunk is preloaded with the page; mounting waits for it (there is nothing

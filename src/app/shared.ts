@@ -73,7 +73,7 @@ export function createShared(platform: Platform, store: LocalStore, state: AppSt
       return part === '1' ? whole : decimals.padEnd(2, '0')
     },
     yulan(pictures, index) {
-      platform.device.previewPictures(pictures, index)
+      void platform.device.previewPictures(pictures, index)
     },
     format_content(html) {
       // Pictures in descriptions are as wide as the screen at most.

@@ -86,6 +86,31 @@ export interface PromptPort {
   actionSheet(items: string[]): Promise<number>
   /** the waiting indicator with a title that can change (downloads) */
   showWaiting(title: string): WaitingHandle
+  /**
+   * Closes the dialog or action sheet on top as its cancel control would (the dialog answers
+   * false, the action sheet -1). False when none is open, or the one on top has no cancel.
+   */
+  dismiss(): boolean
+}
+
+/**
+ * The browser's session history, as the app's history mirror needs it. Moves are reported the
+ * way a browser reports them: `go` returns at once and its arrival comes later through `onPop`.
+ */
+export interface HistoryPort {
+  /** the address's fragment, "#/pages/..." */
+  hash(): string
+  push(state: unknown, hash: string): void
+  replace(state: unknown, hash: string): void
+  go(delta: number): void
+  /** a move through history arrived, with the state of the entry now on display */
+  onPop(cb: (state: unknown) => void): void
+  /** true once the page is being left (unload, reload), false when it is shown again */
+  onLeaving(cb: (leaving: boolean) => void): void
+  /** the Escape key, when nothing on the page has taken it */
+  onEscape(cb: () => void): void
+  /** runs `fn` once the current task is over, after every change it made */
+  afterTask(fn: () => void): void
 }
 
 export interface WaitingHandle {
@@ -143,7 +168,10 @@ export interface PickedFile {
 export interface DevicePort {
   pickPictures(opts: { count: number; source?: 'album' | 'camera' }): Promise<PickedFile[]>
   pickVideo(opts: { source?: 'album' | 'camera' }): Promise<PickedFile | null>
-  previewPictures(urls: string[], current: number): void
+  /** shows the pictures full screen from `current` on; resolves once the viewer has closed */
+  previewPictures(urls: string[], current: number): Promise<void>
+  /** closes the picture viewer as its close control would; false when none is open */
+  closePreview(): boolean
   savePicture(url: string): Promise<void>
   scanCode(): Promise<string>
   setClipboard(text: string): Promise<void>

@@ -2,12 +2,13 @@
  * Busy controls, for every screen without code of its own.
  *
  * A listener in the capture phase notes the control the member activates (a tap, or Enter/Space
- * on it). Every changing request (`_post`, `upload`) that the activation starts — synchronously
- * or in the promise callbacks that run before the next task, such as after a local check — is
- * tied to that control: it gets `aria-busy="true"` and the `is-busy` look (dimmed, a small
- * spinner), and further activations of it are swallowed until every request it started has
- * completed. Reads (`_get`) never make a control busy. Sheets and popups are rendered inside their
- * screen, and prompts in the page, so their controls take part the same way.
+ * on it). Every changing request (`ctx.change._post`, `ctx.change._get`, `upload`) that the
+ * activation starts — synchronously or in the promise callbacks that run before the next task,
+ * such as after a local check — is tied to that control: it gets `aria-busy="true"` and the
+ * `is-busy` look (dimmed, a small spinner), and further activations of it are swallowed until
+ * every request it started has completed. Reads (`ctx._get`, `ctx._post`) never make a control
+ * busy, whatever their verb. Sheets and popups are rendered inside their screen, and prompts in the
+ * page, so their controls take part the same way.
  */
 
 export const CONTROL = [

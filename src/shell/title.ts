@@ -1,9 +1,9 @@
-import { inject, onUnmounted, provide, shallowReactive, type InjectionKey } from 'vue'
+import { inject, onUnmounted, provide, shallowReactive } from 'vue'
+import { ENTRY_ID } from '../app/context'
 import { ROUTE_MAP, TABS } from '../app/routes'
 
 // Titles a screen supplies itself (a product's name), by stack entry.
 const supplied = shallowReactive(new Map<number, () => string | null | undefined>())
-const ENTRY_ID: InjectionKey<number> = Symbol('screen-entry-id')
 
 export function provideEntryId(id: number): void {
   provide(ENTRY_ID, id)

@@ -163,4 +163,20 @@ describe('catalogue journeys in a phone browser', () => {
     await expect.poll(() => screen(r.page).getByRole('tablist', { name: '分类' }).getByRole('tab').allTextContents()).toEqual(['健康茶', '低度酒'])
     expect(r.errors).toEqual([])
   })
+
+  it('back and Escape close the hospital menu before they leave the screen', async () => {
+    if ((await route()) !== 'pages/mz/index') await goTo('#/pages/mz/index', 'pages/mz/index')
+    const menu = r.page.getByRole('dialog', { name: '选择医院' })
+    const sheetEntry = () => r.page.waitForFunction(() => ((history.state as { sheets?: number } | null)?.sheets ?? 0) > 0)
+    for (const close of [() => r.page.goBack(), () => r.page.keyboard.press('Escape')]) {
+      await screen(r.page).locator('.mz-header__back, .mp-header__back').first().click()
+      await expect.poll(() => menu.isVisible()).toBe(true)
+      await sheetEntry()
+      await close()
+      await expect.poll(() => menu.count()).toBe(0)
+      expect(await route()).toBe('pages/mz/index')
+      await expect.poll(() => r.page.evaluate(() => (history.state as { sheets?: number } | null)?.sheets ?? 0)).toBe(0)
+    }
+    expect(r.errors).toEqual([])
+  })
 })

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../app/screen'
-import type { Id } from '../spec/model'
+import type { Id } from '../spec-selector/model'
 
 export interface OfferedCoupon {
   coupon_id: Id

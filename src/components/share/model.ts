@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/screen'
-import type { Id } from '../spec/model'
+import type { Id } from '../spec-selector/model'
 
 /** 1 cancelled, 2 poster made, 0 the backdrop was tapped */
 export interface ShareClose {

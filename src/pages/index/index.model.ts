@@ -3,16 +3,7 @@ import type { ApiReply } from '../../app/service'
 import type { Json } from '../../platform/types'
 import { createPagedList, pagedState } from '../../utils/pager'
 import { asList, asRecord } from '../../utils/reply'
-
-export interface ProductSummary {
-  product_id: number | string
-  product_image: string
-  product_name: string
-  product_price: string | number
-  line_price?: string | number
-  product_sales?: number
-  product_sku?: { product_price: string | number; line_price: string | number }
-}
+import type { ProductSummary } from '../../common/goods'
 
 export interface CategoryEntry {
   category_id: number

@@ -3,7 +3,8 @@ import type { ApiReply } from '../../app/service'
 import { createSort, type SortTab } from '../../components/sort-tabs/model'
 import { createPagedList, pagedState } from '../../utils/pager'
 import { asList, asRecord } from '../../utils/reply'
-import type { CategoryEntry, ProductSummary } from './index.model'
+import type { CategoryEntry } from './index.model'
+import type { ProductSummary } from '../../common/goods'
 
 export type SubCategory = NonNullable<CategoryEntry['child']>[number]
 

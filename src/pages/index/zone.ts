@@ -2,7 +2,7 @@ import { defineScreen } from '../../app/screen'
 import type { ApiReply } from '../../app/service'
 import { createPagedList, pagedState } from '../../utils/pager'
 import { asRecord } from '../../utils/reply'
-import type { ProductSummary } from './index.model'
+import type { ProductSummary } from '../../common/goods'
 
 export interface ZoneLook {
   route: string

@@ -1,6 +1,6 @@
 import { defineScreen } from '../../app/screen'
 import type { ApiReply } from '../../app/service'
-import type { ProductSummary } from '../index/index.model'
+import type { ProductSummary } from '../../common/goods'
 import { createLatest } from '../../utils/latest'
 import { asList } from '../../utils/reply'
 

@@ -4,32 +4,7 @@ import type { Options } from '../../utils/query'
 import { toMicros } from '../../utils/money'
 import { createLatest } from '../../utils/latest'
 import { asList, orderIdOf } from '../../utils/reply'
-
-export interface Region {
-  province: string
-  city: string
-  region: string
-}
-
-export interface StoreRecord {
-  store_id: number
-  store_name: string
-  phone: string
-  region: Region
-  address: string
-  distance_unit: string
-}
-
-export interface CouponRecord {
-  user_coupon_id: number
-  coupon_type: { value: number; text: string }
-  reduce_price: string | number
-  discount: string | number
-  min_price: string | number
-  start_time: { text: string }
-  end_time: { text: string }
-  color: { text: string }
-}
+import type { CouponRecord, Region, StoreRecord } from '../../common/order'
 
 /** A list the service sends either as a list or as an object keyed by id. */
 export type ListOrMap<T> = T[] | Record<string, T> | null | undefined
@@ -135,16 +110,6 @@ export function twoDecimals(value: unknown): string {
   const negative = micros < 0n
   const cents = (negative ? -micros : micros) / 10000n
   return `${negative && cents ? '-' : ''}${cents / 100n}.${String(cents % 100n).padStart(2, '0')}`
-}
-
-/** A coupon's worth as the chooser shows it: "减5元" or "8.5折". */
-export function couponWorth(c: CouponRecord): string {
-  const plain = (v: string | number) => String(Number(v))
-  return Number(c.coupon_type?.value) === 20 ? plain(c.discount) + '折' : '减' + plain(c.reduce_price) + '元'
-}
-
-export function couponCondition(c: CouponRecord): string {
-  return Number(c.min_price) > 0 ? '满' + c.min_price + '元可用' : '无门槛'
 }
 
 export function storeRegion(s: Partial<StoreRecord> | null | undefined): string {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { defineScreen } from '../../app/screen'
 import { createHarness, ok, refused } from '../../../test/harness'
-import { confirmOrder, couponWorth, twoDecimals, type CouponRecord } from './confirm-order.model'
+import { confirmOrder, twoDecimals } from './confirm-order.model'
+import { couponWorth, type CouponRecord } from '../../common/order'
 
 const below = defineScreen({ route: 'pages/product/detail', state: () => ({}), setup: () => ({}) })
 

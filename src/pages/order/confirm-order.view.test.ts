@@ -2,7 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { createHarness, ok } from '../../../test/harness'
-import { SCREEN_CONTEXT } from '../../shell/context'
+import { SCREEN_CONTEXT } from '../../app/context'
 import ConfirmOrder from './confirm-order.vue'
 import { confirmOrder } from './confirm-order.model'
 

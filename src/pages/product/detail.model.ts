@@ -1,5 +1,5 @@
 import { defineScreen } from '../../app/screen'
-import type { ActivitySku, Id, SelectionForm, SpecData, SpecType } from '../../components/spec/model'
+import type { ActivitySku, Id, SelectionForm, SpecData, SpecType } from '../../components/spec-selector/model'
 import type { OfferedCoupon } from '../../components/coupon-popup/model'
 import type { ShareClose } from '../../components/share/model'
 import { asNumber } from '../../utils/reply'

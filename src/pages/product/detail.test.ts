@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness, ok, refused } from '../../../test/harness'
-import type { ActivitySku, SpecData } from '../../components/spec/model'
+import type { ActivitySku, SpecData } from '../../components/spec-selector/model'
 import { buyButtons, choiceText, detail, discountRow, ordinaryPrice, thumbOn, type DetailReply, type ProductDetail } from './detail.model'
 
 const specData = (): SpecData => ({

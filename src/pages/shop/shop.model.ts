@@ -5,7 +5,7 @@ import { createLatest } from '../../utils/latest'
 import { plainNumber } from '../../utils/money'
 import { createPagedList, pagedState } from '../../utils/pager'
 import { asList } from '../../utils/reply'
-import type { ProductSummary } from '../index/index.model'
+import type { ProductSummary } from '../../common/goods'
 
 export interface ShopRecord {
   shop_supplier_id?: number | string

@@ -71,6 +71,8 @@ function nameThePreview(count: number): void {
   requestAnimationFrame(wait)
 }
 
+let viewer: { close(): void } | null = null
+
 export const browserDevice: DevicePort = {
   async pickPictures({ count, source }) {
     const files = await pickFiles('image/*', count > 1, source === 'camera')
@@ -81,15 +83,32 @@ export const browserDevice: DevicePort = {
     return file ? asPicked(file) : null
   },
   previewPictures(urls, current) {
-    if (!urls.length) return
+    if (!urls.length) return Promise.resolve()
     // The preview widget is loaded on first use.
-    void Promise.all([import('vant/es/image-preview/style'), import('vant/es/image-preview')]).then(
-      ([, vant]) => {
-        vant.showImagePreview({ images: urls, startPosition: Math.max(0, current), closeable: true })
-        nameThePreview(urls.length)
-      },
+    return Promise.all([import('vant/es/image-preview/style'), import('vant/es/image-preview')]).then(
+      ([, vant]) =>
+        new Promise<void>((resolve) => {
+          const shown = vant.showImagePreview({
+            images: urls,
+            startPosition: Math.max(0, current),
+            closeable: true,
+            // back closes it through closePreview, as it closes every sheet
+            closeOnPopstate: false,
+            onClose: () => {
+              if (viewer === shown) viewer = null
+              resolve()
+            },
+          })
+          viewer = shown
+          nameThePreview(urls.length)
+        }),
       (err: unknown) => console.debug('at platform/device', err),
     )
+  },
+  closePreview() {
+    if (!viewer) return false
+    viewer.close()
+    return true
   },
   async savePicture(url) {
     // A browser has no photo album: the picture is downloaded instead.

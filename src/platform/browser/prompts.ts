@@ -22,6 +22,17 @@ const ICONS = { success: 'success', error: 'fail', loading: 'loading' } as const
 
 let loading: ToastHandle | null = null
 
+// The dialogs and action sheets open, the last on top, each with what its cancel does (none for
+// a dialog the member must answer).
+interface Open {
+  cancel: (() => void) | null
+}
+const open: Open[] = []
+const drop = (prompt: Open) => {
+  const at = open.indexOf(prompt)
+  if (at >= 0) open.splice(at, 1)
+}
+
 export const browserPrompts: PromptPort = {
   toast(opts: ToastOptions) {
     const icon = opts.icon && opts.icon !== 'none' ? ICONS[opts.icon] : undefined
@@ -53,20 +64,44 @@ export const browserPrompts: PromptPort = {
   async modal(opts: ModalOptions) {
     const w = await load()
     const show = opts.showCancel === false ? w.showDialog : w.showConfirmDialog
-    try {
-      await show({
+    return new Promise<boolean>((resolve) => {
+      const prompt: Open = {
+        cancel: opts.showCancel === false ? null : () => {
+          w.closeDialog()
+          resolve(false)
+        },
+      }
+      open.push(prompt)
+      const answer = (yes: boolean) => {
+        drop(prompt)
+        resolve(yes)
+      }
+      show({
         title: opts.title,
         message: opts.content,
         confirmButtonText: opts.confirmText ?? '确定',
         cancelButtonText: opts.cancelText ?? '取消',
-      })
-      return true
-    } catch {
-      return false
-    }
+        // back closes a dialog through `dismiss`, which answers it; one without a cancel stays
+        closeOnPopstate: false,
+      }).then(() => answer(true), () => answer(false))
+    })
   },
   actionSheet(items: string[]) {
-    return load().then((w) => new Promise<number>((resolve) => w.mountActionSheet(items, resolve)))
+    return load().then((w) => new Promise<number>((resolve) => {
+      const prompt: Open = { cancel: null }
+      open.push(prompt)
+      prompt.cancel = w.mountActionSheet(items, (index) => {
+        drop(prompt)
+        resolve(index)
+      })
+    }))
+  },
+  dismiss() {
+    const top = open[open.length - 1]
+    if (!top?.cancel) return false
+    drop(top)
+    top.cancel()
+    return true
   },
   showWaiting(title: string): WaitingHandle {
     let toast: ToastHandle | null = null

@@ -4,14 +4,15 @@ import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant/es/action-sheet'
-import { showConfirmDialog, showDialog } from 'vant/es/dialog'
+import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog'
 import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast'
 
 allowMultipleToast()
 
-export { showConfirmDialog, showDialog, showLoadingToast, showToast }
+export { closeDialog, showConfirmDialog, showDialog, showLoadingToast, showToast }
 
-export function mountActionSheet(items: string[], done: (index: number) => void): void {
+/** Shows an action sheet; what it returns dismisses it as its cancel control would. */
+export function mountActionSheet(items: string[], done: (index: number) => void): () => void {
   const host = document.createElement('div')
   document.body.appendChild(host)
   const show = ref(true)
@@ -40,4 +41,5 @@ export function mountActionSheet(items: string[], done: (index: number) => void)
       }),
   })
   app.mount(host)
+  return () => finish(-1)
 }

@@ -166,6 +166,10 @@ export class FakePrompts implements PromptPort {
       close: () => this.events.push({ kind: 'waiting', title: '' }),
     }
   }
+  /** the fake's prompts answer at once: none is ever left open to dismiss */
+  dismiss(): boolean {
+    return false
+  }
   /** the titles of the toasts shown, in order */
   toasts(): string[] {
     return this.events.flatMap((e) => (e.kind === 'toast' ? [e.title] : []))
@@ -213,7 +217,8 @@ export class FakeDevice implements DevicePort {
   }
   pickPictures(opts: { count: number }) { this.record('pickPictures', opts); return Promise.resolve(this.pickedFiles.slice(0, opts.count)) }
   pickVideo() { this.record('pickVideo'); return Promise.resolve(this.pickedFiles[0] ?? null) }
-  previewPictures(urls: string[], current: number) { this.record('previewPictures', urls, current) }
+  previewPictures(urls: string[], current: number) { this.record('previewPictures', urls, current); return Promise.resolve() }
+  closePreview() { return false }
   savePicture(url: string) { this.record('savePicture', url); return Promise.resolve() }
   scanCode() { this.record('scanCode'); return Promise.resolve(this.scanResult) }
   setClipboard(text: string) { this.record('setClipboard', text); this.clipboard = text; return Promise.resolve() }

@@ -1,7 +1,7 @@
 import { defineScreen } from '../../../app/screen'
 import { listLoadingType } from '../../../components/load-more/model'
 import { createSort, type SortTab } from '../../../components/sort-tabs/model'
-import type { ProductSummary } from '../../index/index.model'
+import type { ProductSummary } from '../../../common/goods'
 import { createPagedList, pagedState } from '../../../utils/pager'
 import { decoded } from '../../../utils/reply'
 

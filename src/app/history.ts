@@ -1,8 +1,9 @@
-import { resolveRoute, type ScreenRouter } from '../app/router'
-import type { ScreenInstance } from '../app/screen'
+import { resolveRoute, type ScreenRouter } from './router'
+import type { ScreenInstance } from './screen'
 import { buildUrl } from '../utils/query'
-import { isTabRoute } from '../app/routes'
-import { watchSheets, type SheetWatch } from './sheets'
+import { isTabRoute } from './routes'
+import type { HistoryPort } from '../platform/types'
+import type { Sheets } from './sheets'
 
 interface Mark {
   velmora: true
@@ -35,36 +36,46 @@ const isMark = (v: unknown): v is Mark => !!v && typeof v === 'object' && (v as 
  * Mirrors the top of the stack into the address bar and keeps the browser's history in step
  * with the stack both ways: back is the stack's back, forward opens again what back closed, and
  * an entry of a screen closed since (by a tab switch or a relaunch) opens that screen by its
- * address. Every sheet open over the screen has an entry of its own, so back closes it first.
+ * address. Every sheet open over the screen on display has an entry of its own, so back closes
+ * it first; Escape is back for an open sheet.
  */
-export function mirrorHistory(router: ScreenRouter<ScreenInstance>, sheets: SheetWatch | null = watchSheets()): void {
-  const session = Math.random().toString(36).slice(2)
+export function mirrorHistory(
+  router: ScreenRouter<ScreenInstance>,
+  port: HistoryPort,
+  sheets: Sheets | null,
+  session = Math.random().toString(36).slice(2),
+): void {
   let era = 0
   let pos = 0
   let shown = 0
   let ignorePops = 0
   // set while the stack follows an entry the browser has already moved to
   let adopting = false
+  // once the page is being left (a restart reloads it), history must not move: a step back now
+  // would cancel the reload
+  let leaving = false
   const trail: Mark[] = []
 
   const topUrl = () => {
     const top = router.top()
     return top ? buildUrl(top.route, top.options) : '/'
   }
+  /** the sheets open over the screen on display */
+  const open = () => sheets?.count(router.top()?.id ?? null) ?? 0
   const mark = (): Mark => ({ velmora: true, session, era, depth: router.stack.length, sheets: shown, pos, url: topUrl() })
   const write = (push: boolean) => {
     if (push) pos++
     const m = mark()
     trail.length = pos
     trail[pos] = m
-    if (push) history.pushState(m, '', '#' + m.url)
-    else history.replaceState(m, '', '#' + m.url)
+    if (push) port.push(m, '#' + m.url)
+    else port.replace(m, '#' + m.url)
   }
   const goSilently = (delta: number) => {
     if (!delta) return
     ignorePops++
     pos += delta
-    history.go(delta)
+    port.go(delta)
   }
   const adopt = (fn: () => void) => {
     adopting = true
@@ -97,70 +108,51 @@ export function mirrorHistory(router: ScreenRouter<ScreenInstance>, sheets: Shee
     write(kind === 'open' && !adopting)
   })
 
-  // Once the page is being left (a restart reloads it), history must not move: a step back now
-  // would cancel the reload.
-  let leaving = false
-  window.addEventListener('beforeunload', () => { leaving = true })
-  // Where the browser announces navigations as they start, a reload is known at once.
-  const nav = (window as { navigation?: EventTarget }).navigation
-  nav?.addEventListener('navigate', (e) => {
-    if ((e as Event & { navigationType?: string }).navigationType === 'reload') leaving = true
-  })
-  window.addEventListener('pageshow', () => { leaving = false })
+  port.onLeaving((now) => { leaving = now })
 
-  // A sheet opened adds an entry; one closed by its own controls takes its entry back, once it
-  // has stayed closed for a moment (a prompt that closes and at once asks again keeps its entry).
-  let settling = 0
+  // A sheet opened adds an entry; one closed by its own controls takes its entry back. Both wait
+  // for the end of the task, so a prompt that closes and at once asks again keeps its entry.
   const reconcile = () => {
     if (!sheets || ignorePops > 0 || leaving) return
-    const open = sheets.count()
-    while (open > shown) {
+    const now = open()
+    while (now > shown) {
       shown++
       write(true)
     }
-    if (open < shown && !settling) {
-      settling = window.setTimeout(() => {
-        settling = 0
-        if (ignorePops > 0 || leaving) return
-        const now = sheets.count()
-        if (now >= shown) return reconcile()
-        const extra = shown - now
-        shown = now
-        goSilently(-extra)
-      }, 350)
+    if (now < shown) {
+      const extra = shown - now
+      shown = now
+      goSilently(-extra)
     }
   }
-  sheets?.onChange(reconcile)
-  // Escape on a keyboard is the back button for whatever sheet is open.
-  window.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && !e.defaultPrevented && sheets && shown > 0 && sheets.count() > 0) history.back()
+  let queued = false
+  sheets?.onChange(() => {
+    if (queued) return
+    queued = true
+    port.afterTask(() => {
+      queued = false
+      reconcile()
+    })
+  })
+  port.onEscape(() => {
+    if (!sheets || !open()) return
+    // before its entry has come, the sheet is closed at once
+    if (shown > 0) port.go(-1)
+    else sheets.closeTop(router.top()?.id ?? null)
   })
 
-  // After a back that revealed a screen: an entry for a sheet that has closed meanwhile is skipped.
-  const skipClosedSheet = (state: Mark) => {
-    requestAnimationFrame(() => {
-      if (!sheets || pos !== state.pos) return
-      const open = sheets.count()
-      if (state.sheets <= open) return
-      shown = open
-      write(false)
-      history.back()
-    })
-  }
-
-  window.addEventListener('popstate', (event) => {
+  port.onPop((raw) => {
+    const state = raw as unknown
     if (ignorePops > 0) {
       ignorePops--
-      const state = event.state as unknown
       if (isMark(state) && state.session === session) pos = state.pos
       write(false)
       reconcile()
       return
     }
-    const state = event.state as unknown
     if (!isMark(state) || state.session !== session) {
       // An address typed or linked, or an entry of an earlier load: open that screen on top.
-      const url = isMark(state) ? state.url : addressedScreen(location.hash)
+      const url = isMark(state) ? state.url : addressedScreen(port.hash())
       const route = url ? resolveRoute(routeOf(url)) : null
       if (url && route) {
         pos++
@@ -198,9 +190,10 @@ export function mirrorHistory(router: ScreenRouter<ScreenInstance>, sheets: Shee
         return
       }
       adopt(() => router.back(router.stack.length - state.depth))
-      shown = state.sheets
+      // the entry of a sheet of the screen now shown that has closed meanwhile is stepped over
+      shown = Math.min(state.sheets, open())
       write(false)
-      if (state.sheets > 0) skipClosedSheet(state)
+      if (shown < state.sheets) port.go(-1)
       return
     }
     if (state.depth > router.stack.length) {
@@ -210,19 +203,18 @@ export function mirrorHistory(router: ScreenRouter<ScreenInstance>, sheets: Shee
       })
       return
     }
-    const open = sheets?.count() ?? 0
-    if (state.sheets < shown && open > state.sheets) {
+    const now = open()
+    if (state.sheets < shown && now > state.sheets) {
       shown = state.sheets
-      sheets!.closeTop()
       // a sheet that would not close (a forced prompt) gets its entry back
-      setTimeout(reconcile, 400)
+      if (!sheets!.closeTop(router.top()?.id ?? null)) reconcile()
       return
     }
-    if (state.sheets > open) {
+    if (state.sheets > now) {
       // The entry of a sheet closed meanwhile: nothing to show there, keep moving.
-      shown = open
+      shown = now
       write(false)
-      if (back) history.back()
+      if (back) port.go(-1)
       return
     }
     shown = state.sheets
