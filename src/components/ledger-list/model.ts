@@ -1,4 +1,6 @@
 import { defineScreen, type ScreenContext } from '../../app/screen'
+import type { ApiReply } from '../../app/service'
+import { asRecord } from '../../utils/reply'
 import { createLatest } from '../../utils/latest'
 import { createPagedList, pagedState } from '../../utils/pager'
 import { listLoadingType } from '../load-more/model'
@@ -52,5 +54,25 @@ export function balanceLoader<T>(ctx: ScreenContext, route: string, take: (data:
     ctx._get<T>(route, null, (reply) => {
       if (mine() && reply.code === 1) take(reply.data)
     })
+  }
+}
+
+/**
+ * What the transfer and exchange forms read: the member record (asked again after each movement)
+ * and the shop settings with the fee and the ratio.
+ */
+export function walletForm(ctx: ScreenContext, state: { userinfo: Record<string, unknown>; setting: Record<string, unknown> }) {
+  const getUser = () =>
+    ctx._post('user.user/detail', null, (reply: ApiReply<{ userInfo?: unknown }>) => {
+      if (reply.code === 1) state.userinfo = asRecord(reply.data?.userInfo)
+    })
+  return {
+    getUser,
+    load() {
+      getUser()
+      ctx._get('user.setting/getcommonsetting', null, (reply: ApiReply) => {
+        if (reply.code === 1) state.setting = asRecord(reply.data)
+      })
+    },
   }
 }

@@ -1,7 +1,8 @@
 import { defineScreen } from '../../../app/screen'
 import type { ApiReply } from '../../../app/service'
+import { walletForm } from '../../../components/ledger-list/model'
 import { MOBILE_RULE } from '../../login/weblogin.model'
-import { asRecord, asText } from '../../../utils/reply'
+import { asText } from '../../../utils/reply'
 import { capAmount } from '../../../utils/wallet'
 
 export const trans = defineScreen({
@@ -13,17 +14,9 @@ export const trans = defineScreen({
   }),
   setup(state, ctx) {
     const hint = (title: string) => ctx.showToast({ title, icon: 'none' })
-    const getUser = () =>
-      ctx._post('user.user/detail', null, (reply: ApiReply<{ userInfo?: unknown }>) => {
-        if (reply.code === 1) state.userinfo = asRecord(reply.data?.userInfo)
-      })
+    const form = walletForm(ctx, state)
     return {
-      onLoad() {
-        getUser()
-        ctx._get('user.setting/getcommonsetting', null, (reply: ApiReply) => {
-          if (reply.code === 1) state.setting = asRecord(reply.data)
-        })
-      },
+      onLoad: form.load,
       actions: {
         input(typed: string) {
           state.form.money = capAmount(typed, state.userinfo.balance).amount
@@ -42,7 +35,7 @@ export const trans = defineScreen({
           ctx.change._post('user.user/transBalance', { money, mobile }, (reply: ApiReply) => {
             hint(asText(reply.msg))
             if (reply.code !== 1) return
-            getUser()
+            form.getUser()
             state.form.money = ''
             state.form.mobile = ''
           })

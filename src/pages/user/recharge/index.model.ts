@@ -1,6 +1,7 @@
 import { defineScreen } from '../../../app/screen'
 import type { ApiReply } from '../../../app/service'
-import { asRecord, asText } from '../../../utils/reply'
+import { walletForm } from '../../../components/ledger-list/model'
+import { asText } from '../../../utils/reply'
 import { exchangeNet } from '../../../utils/wallet'
 
 export const exchange = defineScreen({
@@ -13,22 +14,14 @@ export const exchange = defineScreen({
   }),
   setup(state, ctx) {
     const hint = (title: string) => ctx.showToast({ title, icon: 'none' })
-    const getUser = () =>
-      ctx._post('user.user/detail', null, (reply: ApiReply<{ userInfo?: unknown }>) => {
-        if (reply.code === 1) state.userinfo = asRecord(reply.data?.userInfo)
-      })
+    const form = walletForm(ctx, state)
     const credit = (typed: string) => {
       const r = exchangeNet(typed, state.userinfo.balance, state.setting.btr_point)
       state.form.money = r.amount
       state.shijire = r.shijire
     }
     return {
-      onLoad() {
-        getUser()
-        ctx._get('user.setting/getcommonsetting', null, (reply: ApiReply) => {
-          if (reply.code === 1) state.setting = asRecord(reply.data)
-        })
-      },
+      onLoad: form.load,
       actions: {
         input: credit,
         all() {
@@ -39,7 +32,7 @@ export const exchange = defineScreen({
           ctx.change._post('user.user/chargeredpoint', { money: state.form.money }, (reply: ApiReply) => {
             hint(asText(reply.msg))
             if (reply.code !== 1) return
-            getUser()
+            form.getUser()
             state.form.money = ''
           })
         },

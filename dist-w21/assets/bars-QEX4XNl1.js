@@ -1,2 +1,0 @@
-//# allFunctionsCalledOnLoad
-import{ct as e}from"./index-CyYTIKsU.js";function t(t,n={}){let r=e.get(t);if(!r)return{title:n.title??``,hasBack:!0};let i={title:r.title??n.title??``,hasBack:!r.noBack};return r.icon&&(i.icon=r.icon),r.barColor&&(i.background_color=r.barColor),r.titleColor&&(i.fontcolor=r.titleColor),r.showtop===!1&&(i.showtop=!1),r.back&&n.action&&(i.backUrl=n.action),i}Object.fromEntries([...e.values()].filter(e=>e.bar===`own`).map(e=>[e.path,t(e.path)]));export{t};

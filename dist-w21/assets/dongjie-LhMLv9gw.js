@@ -1,1 +1,0 @@
-import{Ot as e,St as t,Vt as n}from"./index-CyYTIKsU.js";import{t as r}from"./ledger-page-BFgzZ_Nu.js";import{n as i}from"./model-BxClOWS1.js";var a=i(`pages/user/balance/dongjie`,`money.log/lists`),o=e({__name:`dongjie`,props:{screen:{}},setup(e){return(i,a)=>(n(),t(r,{screen:e.screen},null,8,[`screen`]))}});export{o as default,a as screen};

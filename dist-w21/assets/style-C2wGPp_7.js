@@ -1,1 +1,0 @@
-import"./index-CyYTIKsU.js";/* empty css              *//* empty css                   */

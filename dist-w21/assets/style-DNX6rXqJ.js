@@ -1,2 +1,0 @@
-//# allFunctionsCalledOnLoad
-import"./index-CyYTIKsU.js";/* empty css                   */

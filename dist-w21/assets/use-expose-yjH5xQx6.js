@@ -1,2 +1,0 @@
-//# allFunctionsCalledOnLoad
-import{K as e,Mt as t,kt as n,qt as r}from"./index-CyYTIKsU.js";var i=Symbol();function a(e){let n=t(i,null);n&&r(n,t=>{t&&e()})}function o(t){let r=n();r&&e(r.proxy,t)}export{i as n,a as r,o as t};

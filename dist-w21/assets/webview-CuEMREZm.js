@@ -1,1 +1,0 @@
-import{Ot as e,St as t,Vt as n}from"./index-CyYTIKsU.js";import{n as r,r as i}from"./index.model-DurXJeH8.js";var a=e({__name:`index`,props:{screen:{}},setup(e){return(r,a)=>(n(),t(i,{url:e.screen.state.url,"not-found":e.screen.state.notFound},null,8,[`url`,`not-found`]))}});export{a as default,r as screen};
