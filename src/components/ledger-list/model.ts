@@ -1,6 +1,6 @@
 import { defineScreen, type ScreenContext } from '../../app/screen'
 import type { ApiReply } from '../../app/service'
-import { asRecord } from '../../utils/reply'
+import { asList, asRecord } from '../../utils/reply'
 import { createLatest } from '../../utils/latest'
 import { createPagedList, pagedState } from '../../utils/pager'
 import { listLoadingType } from '../load-more/model'
@@ -73,6 +73,20 @@ export function walletForm(ctx: ScreenContext, state: { userinfo: Record<string,
       ctx._get('user.setting/getcommonsetting', null, (reply: ApiReply) => {
         if (reply.code === 1) state.setting = asRecord(reply.data)
       })
+    },
+  }
+}
+
+/**
+ * The paged-list options of a list whose reply is the page itself (`data.data`, `data.last_page`)
+ * rather than `data.list`: the rows from there, and the end where the service says it is.
+ */
+export function pageInData<Row>(state: { no_more: boolean }) {
+  return {
+    rows: (reply: ApiReply<unknown>) => asList<Row>(asRecord(reply.data).data),
+    end: 'none' as const,
+    took(reply: ApiReply<unknown>, page: number) {
+      if (page >= (Number(asRecord(reply.data).last_page) || 0)) state.no_more = true
     },
   }
 }

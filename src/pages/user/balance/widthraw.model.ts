@@ -1,5 +1,6 @@
 import { defineScreen } from '../../../app/screen'
 import type { ApiReply } from '../../../app/service'
+import { pageInData } from '../../../components/ledger-list/model'
 import { createPagedList, pagedState } from '../../../utils/pager'
 import { asList, asRecord, asText } from '../../../utils/reply'
 import { withdrawNet } from '../../../utils/wallet'
@@ -67,11 +68,7 @@ export const widthraw = defineScreen({
       send: ctx._post,
       route: 'user.UserWithdraw/getlist',
       params: (page) => ({ page }),
-      rows: (reply) => asList<WithdrawRecord>(asRecord(reply.data).data),
-      end: 'none',
-      took(reply, page) {
-        if (page >= (Number(asRecord(reply.data).last_page) || 0)) state.no_more = true
-      },
+      ...pageInData<WithdrawRecord>(state),
     })
 
     // The default account picks its method once both the settings and the member are in, whichever came first.
