@@ -15,6 +15,8 @@ beforeAll(async () => {
 })
 afterAll(() => r?.close())
 
+// A 2×2 PNG: a real picture for the payment voucher.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64')
 const route = () => screen(r.page).getAttribute('data-route')
 const go = async (hash: string) => {
   await r.page.evaluate((h) => { location.hash = h }, hash)
@@ -55,6 +57,15 @@ describe('the wallet of the demo member', () => {
     await shot('wallet-wine-ledger')
     await r.page.goBack()
     await expect.poll(() => route()).toBe('pages/user/balance/index')
+
+    // the release ledger, opened without options, sends an empty filter
+    await go('#/pages/index/user')
+    const asked = r.page.waitForRequest((req) => req.url().includes('money.log/lists'))
+    await screen(r.page).getByRole('button', { name: /待释放酒券/ }).click()
+    expect(new URL((await asked).url()).searchParams.get('type')).toBe('')
+    await expect.poll(() => route()).toBe('pages/user/balance/dongjie')
+    await expect.poll(() => screen(r.page).locator('.ledger__row').count()).toBe(20)
+    await judge('release ledger')
   })
 
   it('dividend vouchers: a withdrawal to the saved Alipay account under the trade password is held as applied', async () => {
@@ -199,5 +210,31 @@ describe('the wallet of the demo member', () => {
     await r.page.getByRole('dialog').filter({ hasText: '确定开通298喝茶名额吗？' }).getByRole('button', { name: '确定' }).click()
     await expect.poll(() => route()).toBe('pages/order/cashier')
     expect(await r.page.evaluate(() => location.hash)).toMatch(/^#\/pages\/order\/cashier\?order_type=80&order_id=\d+$/)
+  })
+
+  it('welfare points: an offline top-up with the voucher picture goes in for review', async () => {
+    await go('#/pages/index/user')
+    await screen(r.page).getByRole('button', { name: /福利积分/ }).click()
+    await expect.poll(() => route()).toBe('pages/user/recharge/fuli')
+    const s = screen(r.page)
+    await expect.poll(() => s.locator('.points__value').textContent()).toBe('200.00')
+    await expect.poll(() => s.getByPlaceholder('请输入充值金额').count()).toBe(1)
+    expect(await s.locator('.points__notes').textContent()).toContain(' 卡号：6222021001122334455 ')
+    await judge('welfare top-up')
+    await s.getByPlaceholder('请输入充值金额').fill('300')
+    await s.getByPlaceholder('请输入姓名').fill('王品鉴')
+    await s.getByRole('button', { name: '提交审核' }).click()
+    await toast('请上传凭证').waitFor()
+    const chooser = r.page.waitForEvent('filechooser')
+    await s.getByRole('button', { name: '上传凭证' }).click()
+    await (await chooser).setFiles({ name: 'voucher.png', mimeType: 'image/png', buffer: PNG })
+    await expect.poll(() => s.locator('.points__voucher img').getAttribute('src')).toMatch(/\/image\/upload\//)
+    await shot('wallet-topup')
+    await s.getByRole('button', { name: '提交审核' }).click()
+    await toast('提交成功，请等待审核').waitFor()
+    await expect.poll(() => s.getByPlaceholder('请输入充值金额').inputValue()).toBe('')
+    const row = r.sandbox.db.prepare('SELECT money, name, status FROM topups WHERE user_id = 1 ORDER BY topup_id DESC LIMIT 1').get()
+    expect(row).toEqual({ money: 30000, name: '王品鉴', status: 0 })
+    expect(await s.locator('.points__value').textContent()).toBe('200.00')
   })
 })
