@@ -210,6 +210,7 @@ describe('the wallet of the demo member', () => {
     await r.page.getByRole('dialog').filter({ hasText: '确定开通298喝茶名额吗？' }).getByRole('button', { name: '确定' }).click()
     await expect.poll(() => route()).toBe('pages/order/cashier')
     expect(await r.page.evaluate(() => location.hash)).toMatch(/^#\/pages\/order\/cashier\?order_type=80&order_id=\d+$/)
+
   })
 
   it('welfare points: an offline top-up with the voucher picture goes in for review', async () => {
@@ -236,5 +237,21 @@ describe('the wallet of the demo member', () => {
     const row = r.sandbox.db.prepare('SELECT money, name, status FROM topups WHERE user_id = 1 ORDER BY topup_id DESC LIMIT 1').get()
     expect(row).toEqual({ money: 30000, name: '王品鉴', status: 0 })
     expect(await s.locator('.points__value').textContent()).toBe('200.00')
+  })
+
+  it('the free-tea screen of a member who holds a pass shows its code and no button', async () => {
+    const token = issueToken(r.sandbox.db, 2)
+    await r.page.evaluate((t) => {
+      localStorage.setItem('velmora:token', JSON.stringify(t))
+      localStorage.setItem('velmora:user_id', JSON.stringify(2))
+    }, token)
+    await r.page.evaluate(() => { location.hash = '#/pages/index/index' })
+    await r.page.reload()
+    await go('#/pages/user/tea/index')
+    const code = screen(r.page).getByRole('img', { name: '我的喝茶码' })
+    await expect.poll(() => code.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    expect(await screen(r.page).getByRole('button', { name: '开通免费喝茶' }).count()).toBe(0)
+    await judge('free tea with a pass')
+    await shot('wallet-tea')
   })
 })
