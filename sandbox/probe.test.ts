@@ -97,6 +97,10 @@ const BODIES: { name: string; type?: string; body: string; code: number | null }
 
 interface Outcome { label: string; status: number; body: string }
 
+/** Names of formats and units may stand in a Chinese message; any other run of Latin letters is English. */
+const NAMES = /(?<![A-Za-z])(JSON|PNG|JPEG|GIF|WebP|MP4|MOV|WebM|KB|MB)(?![A-Za-z])/g
+const englishIn = (msg: string) => /[A-Za-z]{2,}/.test(msg.replace(NAMES, ''))
+
 function envelopeOf(o: Outcome): { code: number; msg: string } | string {
   if (o.status !== 200) return `${o.label}: HTTP ${o.status} ${o.body.slice(0, 120)}`
   let reply: unknown
@@ -139,6 +143,7 @@ describe('every route survives malformed input', () => {
       if (expected !== null && e.code !== expected) faults.push(`${o.label}: code ${e.code} (${e.msg}), expected ${expected}`)
       if (e.code === 1) accepted++
       if (e.msg === '服务繁忙，请稍后再试') faults.push(`${o.label}: internal error`)
+      if (e.code !== 1 && englishIn(e.msg)) faults.push(`${o.label}: a refusal in English: ${e.msg}`)
     }
     for (const name of names) {
       for (const v of VALUES) {
@@ -172,5 +177,44 @@ describe('addresses the router and the static files must survive', () => {
     const r = await s.app.inject({ url })
     expect(statuses).toContain(r.statusCode)
     if (url.startsWith('/index.php')) expect(JSON.parse(r.body)).toMatchObject({ code: 0, msg: expect.any(String) })
+  })
+})
+
+describe('every stored text refuses control characters and direction marks, after any JSON is read', () => {
+  const region = { province_id: '440000', city_id: '440300', region_id: '440305' }
+  const sku = () => (s.db.prepare('SELECT product_id, spec_sku_id FROM product_skus WHERE stock_num > 0 ORDER BY product_sku_id LIMIT 1').get() as { product_id: number; spec_sku_id: string })
+  const order = (remark: string) => {
+    const k = sku()
+    return { params: JSON.stringify({ product_id: String(k.product_id), product_num: '1', product_sku_id: k.spec_sku_id, coupon_id: 0, is_use_points: 0, supplier: { 1: { delivery: 10, remark } } }) }
+  }
+  // route, the form carrying the text, whether the text may have lines, whether it must show something
+  const TEXTS: [string, (v: string) => Record<string, string>, boolean, boolean | 'password'][] = [
+    ['user.user/updateInfo nickName', (v) => ({ nickName: v }), false, true],
+    ['user.address/add name', (v) => ({ name: v, phone: '13700000000', ...region, detail: '测试路1号' }), false, true],
+    ['user.address/add detail', (v) => ({ name: '收货人', phone: '13700000000', ...region, detail: v }), false, true],
+    ['user.leavemsg/add content', (v) => ({ content: v }), true, true],
+    ['user.leavemsg/add name', (v) => ({ content: '反馈', name: v }), false, false],
+    ['user.leavemsg/add phone', (v) => ({ content: '反馈', phone: v }), false, false],
+    ['order.order/buy remark', order, true, false],
+    ['user.userweb/settwopassword password', (v) => ({ password: `pw${v}123456`, repassword: `pw${v}123456`, code: '123456' }), false, 'password'],
+  ]
+  const BAD = ['\u0000', '\u0007', '\u001b', '\u007f', '\u0085', '\u202e', '\u2066']
+  // what sign-in refuses in a password, and so a trade password too
+  const SIGN_IN_BAD = ['\u0000', '\u0007', '\u001b', '\u007f']
+  const changes = () => (s.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
+
+  it.each(TEXTS)('%s', async (name, form, multiline, required) => {
+    const route = name.split(' ')[0]
+    const refused = required === 'password' ? [...SIGN_IN_BAD, '\n', '\t']
+      : [...BAD, ...(multiline ? [] : ['\n', '\t']), ...(required ? ['\u200b', ' \u200b '] : [])]
+    for (const bad of refused) {
+      // a lone zero-width space as the whole text; anything else inside one
+      const value = bad.includes('\u200b') ? bad : `文字${bad}文字`
+      const before = changes()
+      const r = await s.handle(route, 'POST', { token, ...form(value) })
+      expect([r.code, r.msg], JSON.stringify(bad)).toEqual([0, expect.stringMatching(/含有不允许的字符|不能包含控制字符|不能为空|请输入/)])
+      expect(changes(), JSON.stringify(bad)).toBe(before)
+    }
+    if (multiline) expect(await s.handle(route, 'POST', { token, ...form('第一行\n\t第二行') }), 'lines').toMatchObject({ code: 1 })
   })
 })

@@ -23,8 +23,8 @@ function sources(dir: string): string[] {
 
 /**
  * The routes the app calls and how: a literal first argument of `_get`/`_post`, the routes of a
- * table (`route: '...'`) in a file that calls `_get`/`_post` with `<table entry>.route`, and the
- * address the uploader posts to.
+ * table (`route: '...'`) in a file that calls `_get`/`_post` with `<table entry>.route`, the routes
+ * of paged lists (`send: ctx._get, route: '...'`), and the address the uploader posts to.
  */
 function appCalls(): Map<string, Set<'GET' | 'POST'>> {
   const calls = new Map<string, Set<'GET' | 'POST'>>()
@@ -40,6 +40,8 @@ function appCalls(): Map<string, Set<'GET' | 'POST'>> {
     if (tableMethods.length) {
       for (const m of text.matchAll(/\broute:\s*'([^']+)'/g)) for (const method of tableMethods) add(m[1], method)
     }
+    // a paged list names its sender and its route side by side: `send: ctx._get, route: '...'`
+    for (const m of text.matchAll(/\bsend:\s*[\w.]*\b_(get|post)\s*,\s*route:\s*'([^']+)'/g)) add(m[2], m[1] === 'get' ? 'GET' : 'POST')
     // the uploader posts its form to an address of its own (pages the app opens by address are no calls)
     if (/\.upload\(/.test(text)) for (const m of text.matchAll(/\/index\.php(?:\?s=)?\/api\/([\w.]+\/\w+)/g)) add(m[1], 'POST')
   }
@@ -51,7 +53,7 @@ describe('the route table', () => {
 
   it('finds the routes the app calls', () => {
     // the reading above must keep seeing the app's calls, or the next test proves nothing
-    for (const route of ['user.order/detail', 'user.order/pay', 'order.order/buy', 'file.upload/image', 'user.user/getSession']) expect(calls.has(route), route).toBe(true)
+    for (const route of ['user.order/detail', 'user.order/pay', 'order.order/buy', 'file.upload/image', 'user.user/getSession', 'user.Favorite/list', 'product.product/getbaodan']) expect(calls.has(route), route).toBe(true)
   })
 
   it('registers every route the app calls, with the method the app uses', () => {

@@ -6,7 +6,11 @@ import { BODY_LIMIT, fail, rng, type Api, type Reply } from './api'
 import { AUTH_SCHEMA } from './auth'
 import { openDb, prepared, type Db } from './db'
 import { bodyRefusal, registerBodies } from './http/bodies'
+import { answerClientErrors, limitClients, MAX_HEADER_BYTES } from './http/clients'
 import { envelope, isApiPath, serveApi } from './http/dispatch'
+import { guardHosts, isLoopback, servedOrigins } from './http/hosts'
+
+export { isLoopback }
 import { serveApp, servePictures } from './http/static'
 import type { SandboxSettings, SeedContext } from './module'
 import { MODULES } from './modules'
@@ -39,12 +43,6 @@ export interface Sandbox {
   handle(route: string, method: 'GET' | 'POST', params: Record<string, string>, ip?: string): Promise<Reply>
 }
 
-/** Request addresses from this machine only: 127.0.0.0/8 and ::1, also written as IPv4 in IPv6. */
-export function isLoopback(address: string | undefined): boolean {
-  if (!address) return false
-  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address
-  return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)
-}
 
 /**
  * The sandbox's own addresses (/sandbox/...: the SMS log, simulated providers, bench pages) serve
@@ -114,6 +112,9 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
     requestTimeout: 120_000,
     keepAliveTimeout: 5_000,
     connectionTimeout: 0,
+    // an order preview's params ride in the query: room for them, and the envelope past that
+    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    clientErrorHandler: answerClientErrors,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     // Addresses the router cannot read (broken escapes, over-long paths)
@@ -138,6 +139,10 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
     return 'http://localhost:80'
   }
   app.decorate('sandboxOrigin', origin)
+  // where the app may be served from: this sandbox, and another origin when VELMORA_APP_ORIGIN names one
+  app.decorate('appOrigins', () => servedOrigins(app, [origin(), process.env.VELMORA_APP_ORIGIN ?? '']))
+  guardHosts(app, () => [configured])
+  limitClients(app)
   await registerBodies(app)
 
   app.addHook('onRequest', async (req, reply) => {

@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { BODY_LIMIT, fail, ReplyError, replyText, type Api, type ApiRequest, type Member, type Reply, type RouteEntry, type UploadedFile } from '../api'
+import { BODY_LIMIT, fail, fieldLabel, ReplyError, replyText, type Api, type ApiRequest, type Member, type Reply, type RouteEntry, type UploadedFile } from '../api'
 import { checkToken, type TokenCheck } from '../auth'
 import type { Db } from '../db'
 import { drain, FORBIDDEN_KEYS } from './bodies'
@@ -8,9 +8,9 @@ import { readUpload } from './uploads'
 
 // The service's addresses: a route name in, its handler run, the envelope out.
 
-/** Sends a reply as the envelope: always HTTP 200, the outcome is its `code`. */
-export const envelope = (reply: FastifyReply, out: Reply) =>
-  reply.code(200).header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store').send(replyText(out))
+/** Sends a reply as the envelope: HTTP 200 (the outcome is its `code`) unless a status is given. */
+export const envelope = (reply: FastifyReply, out: Reply, status = 200) =>
+  reply.code(status).header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store').send(replyText(out))
 
 /** The service's addresses, which answer with the envelope whatever goes wrong. */
 export const isApiPath = (url: string) => /^\/index\.php(?:[/?#]|$)/.test(url)
@@ -41,7 +41,7 @@ export function serveApi(app: FastifyInstance, api: Api, db: Db, base: () => str
   async function run(entry: RouteEntry, request: ApiRequest): Promise<Reply> {
     // No field of the app carries a NUL; SQLite's text functions and FTS queries stop at one.
     for (const [k, v] of Object.entries(request.params)) {
-      if (v.includes('\0')) return fail(`参数错误: ${k.slice(0, 40)} 含有不允许的字符`)
+      if (v.includes('\0')) return fail(`参数错误：${fieldLabel(k)}含有不允许的字符`)
     }
     try {
       return await entry.handler(request)
@@ -57,7 +57,7 @@ export function serveApi(app: FastifyInstance, api: Api, db: Db, base: () => str
     const entry = api.handlers.get(route)
     const multipartBody = req.isMultipart()
     if (!entry) return fail(`接口不存在: ${route.slice(0, 100)}`)
-    if (entry.method !== 'ANY' && entry.method !== method) return fail(`接口 ${route} 只接受 ${entry.method} 请求`)
+    if (entry.method !== 'ANY' && entry.method !== method) return fail(`该接口只接受${entry.method === 'GET' ? '查询' : '提交'}请求，请求方式不正确`)
     if (multipartBody && !entry.upload) return fail('该接口不接受文件上传')
     const params: Record<string, string> = {}
     for (const [k, v] of Object.entries((req.query ?? {}) as Record<string, unknown>)) {

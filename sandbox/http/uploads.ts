@@ -82,7 +82,7 @@ export async function readUpload(db: Db, req: FastifyRequest, entry: RouteEntry,
       continue
     }
     if (part.fieldname !== rule.field) {
-      refusal = fail(`请以 ${rule.field} 字段上传文件`)
+      refusal = fail('上传的文件不在约定的表单字段中，请重新选择文件上传')
       part.file.resume()
       continue
     }

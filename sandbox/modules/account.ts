@@ -126,7 +126,10 @@ export const account: SandboxModule = {
     prepared(db, 'UPDATE users SET referee_code = ? WHERE user_id = 1').run(DEMO_REFEREE_CODE)
   },
   http(app, db) {
-    for (const [path, page] of [['/policy/service.html', SERVICE_PAGE], ['/policy/privacy.html', PRIVACY_PAGE]] as const) {
+    // index/policy hands out the /policy/ addresses; the settings screen opens the site's own
+    // /service.html and /privacy.html: both lead to the same pages.
+    const pages = [['/policy/service.html', SERVICE_PAGE], ['/policy/privacy.html', PRIVACY_PAGE], ['/service.html', SERVICE_PAGE], ['/privacy.html', PRIVACY_PAGE]] as const
+    for (const [path, page] of pages) {
       const etag = `"${createHash('sha256').update(page).digest('base64url').slice(0, 22)}"`
       app.get(path, (req, reply) => {
         reply

@@ -119,7 +119,7 @@ describe('counts, stock and limits', () => {
     ['order.cart/add', { product_id: 1, spec_sku_id: "0' OR '1'='1", total_num: 1 }, /参数错误/],
     ['order.cart/add', { product_id: 1, spec_sku_id: '0', total_num: 0 }, /参数错误/],
     ['order.cart/sub', { product_id: 1, spec_sku_id: '424242_1' }, '购物车中没有该商品'],
-    ['order.cart/delete', { cart_id: '1) OR (1=1' }, '参数错误: cart_id'],
+    ['order.cart/delete', { cart_id: '1) OR (1=1' }, '参数错误：购物车商品编号不正确'],
     ['order.cart/delete', { cart_id: '' }, '请选择要删除的商品'],
   ])('%s refuses %j', async (route, form, msg) => {
     const r = await call('POST', route, { token: other, ...form })

@@ -126,9 +126,9 @@ describe('goods lists: search, sort and zones', () => {
   })
 
   it.each([
-    ['sortType=cheapest', '参数错误: sortType 排序方式不正确'],
-    ['sortType=price&sortPrice=2', '参数错误: sortPrice 价格排序方向不正确'],
-    [`search=${'酒'.repeat(51)}`, '参数错误: search 搜索关键字最多 50 个字'],
+    ['sortType=cheapest', '参数错误：排序方式不正确'],
+    ['sortType=price&sortPrice=2', '参数错误：价格排序方向不正确'],
+    [`search=${'酒'.repeat(51)}`, '参数错误：搜索关键字最多 50 个字'],
     ['search[a]=1', null],
   ])('refuses %s with a clear message, or takes nested junk as absent', async (query, msg) => {
     const r = await get(`product.product/lists?page=1&${query}`)
@@ -153,7 +153,7 @@ describe('goods lists: search, sort and zones', () => {
     expect(first.data).toHaveLength(10)
     expect(first.data[0]).toMatchObject({ line_price: expect.stringMatching(/^\d+\.\d\d$/) })
     expect((await get(`product.product/getbaodan?page=${first.last_page + 1}&is_baodan=30`)).data.list.data).toEqual([])
-    expect(await get('product.product/getbaodan?page=1&is_baodan=10')).toMatchObject({ code: 0, msg: '参数错误: is_baodan 专区类型不正确' })
+    expect(await get('product.product/getbaodan?page=1&is_baodan=10')).toMatchObject({ code: 0, msg: '参数错误：专区类型不正确' })
   })
 
   it('settings carry the header pictures as addresses the app can load', async () => {

@@ -78,7 +78,7 @@ describe('uploads are judged by their bytes', () => {
     ['an ELF binary declared as JPEG', ELF, { type: 'image/jpeg', filename: 'a.jpg' }, '只能上传 PNG、JPEG、GIF 或 WebP 格式的图片'],
     ['a picture sent as a video', PNG, { file_type: 'video' }, '只能上传 MP4、MOV 或 WebM 格式的视频'],
     ['a video sent as a picture', MP4, {}, '只能上传 PNG、JPEG、GIF 或 WebP 格式的图片'],
-    ['a file under another field name', PNG, { field: 'file' }, '请以 iFile 字段上传文件'],
+    ['a file under another field name', PNG, { field: 'file' }, '上传的文件不在约定的表单字段中，请重新选择文件上传'],
     ['an empty file', Buffer.alloc(0), {}, '请选择要上传的文件'],
     ['a picture over 10 MB', Buffer.concat([PNG, Buffer.alloc(PICTURE_LIMIT)]), {}, '图片不能超过10MB'],
   ])('refuses %s, keeping nothing', async (_name, bytes, opts, msg) => {

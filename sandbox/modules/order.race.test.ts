@@ -57,6 +57,28 @@ describe('under concurrent requests from several processes', () => {
     expect((db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n - before).toBe(10)
   }, 60000)
 
+  it('5,000 submits over the processes make 5,000 orders with 5,000 distinct numbers, none refused', async () => {
+    const sku = product(6000)
+    const store = (db.prepare('SELECT store_id FROM pickup_stores WHERE shop_supplier_id = 1 LIMIT 1').get() as { store_id: number }).store_id
+    const members = Array.from({ length: 50 }, (_, i) => member(300 + i))
+    const before = (db.prepare('SELECT MAX(order_id) AS n FROM orders').get() as { n: number | null }).n ?? 0
+    const submitOne = (i: number) => {
+      const m = members[i % members.length]
+      const params = { product_id: String(sku.product_id), product_num: '1', product_sku_id: '0', pay_type: 20, room_id: 0, coupon_id: 0, is_use_points: 0, supplier: { 1: { coupon_id: 0, delivery: 20, store_id: store, remark: `#${i}` } } }
+      return post('order.order/buy', { token: m.token, params: JSON.stringify(params) })
+    }
+    // 200 in flight at any time, spread over the processes: as many at once as one client may hold open
+    const replies: Awaited<ReturnType<typeof post>>[] = []
+    let next = 0
+    await Promise.all(Array.from({ length: 200 }, async () => {
+      while (next < 5000) replies.push(await submitOne(next++))
+    }))
+    expect(replies.filter((r) => r.code !== 1)).toEqual([])
+    const numbers = db.prepare('SELECT order_no FROM orders WHERE order_id > ?').all(before) as { order_no: string }[]
+    expect(numbers).toHaveLength(5000)
+    expect(new Set(numbers.map((o) => o.order_no)).size).toBe(5000)
+  }, 120000)
+
   it('a repeated submit raced over processes still makes one order', async () => {
     const m = member(100)
     const sku = product(50)

@@ -170,6 +170,21 @@ describe('stock, repeats and cancelling', () => {
   })
 
   it.each([
+    ['paid', async (token: string, id: number) => call('POST', 'user.order/pay', { token, order_id: id, payType: 0, use_balance: 0 })],
+    ['cancelled', async (token: string, id: number) => call('GET', 'user.order/cancel', { token, order_id: id })],
+    ['closed', async (_token: string, id: number) => s.db.prepare('UPDATE orders SET create_time = create_time - ? WHERE order_id = ?').run(UNPAID_TTL_MS + 1000, id)],
+  ])('the same choices again after the first order was %s make a new order', async (_state, end) => {
+    const m = member({ balance: 100000 })
+    const params = { ...buy(product(1, 1000, 5)), pay_type: 20, room_id: 0, coupon_id: 0, is_use_points: 0 }
+    const first = (await submit(m.token, BUY, params)).data.order_id[0]
+    await end(m.token, first)
+    const again = await submit(m.token, BUY, params)
+    expect(again).toMatchObject({ code: 1 })
+    expect(again.data.order_id[0]).not.toBe(first)
+    expect(await call('GET', 'user.order/pay', { token: m.token, order_id: again.data.order_id[0] })).toMatchObject({ code: 1, data: { payPrice: '10.00' } })
+  })
+
+  it.each([
     ['more than the stock', () => ({ ...buy(product(1, 1000, 2), 3), coupon_id: 0 }), /库存不足/],
     ['express without an address', () => ({ ...buy(product(2, 1000, 2)), coupon_id: 0 }), '请先选择收货地址'],
     ['pick-up without a store', () => ({ ...buy(product(1, 1000, 2)), coupon_id: 0, supplier: { 1: { delivery: 20, store_id: 0 } } }), '请选择自提点'],
@@ -281,6 +296,17 @@ describe('the cashier’s payment kinds', () => {
     expect(await call('GET', route, { token: demo, order_id: id, pay_source: 'h5' })).toMatchObject({ code: 0, msg: '订单已支付' })
   })
 
+  it.each([
+    [5002, 'user.user/payVip', [10], 20],
+    [8002, 'user.user/payTea', [20], 10],
+    [9002, 'video.dz/payorder', [30], 20],
+  ])('record %i offers %s only %j, and another way is refused', async (id, route, types, other) => {
+    expect((await call('GET', route, { token: demo, order_id: id, pay_source: 'h5' })).data.payTypes).toEqual(types)
+    expect(await call('POST', route, { token: demo, order_id: id, pay_source: 'h5', payType: other, use_balance: 0 })).toMatchObject({ code: -10, msg: '该订单不支持所选支付方式' })
+    const offered = await call('POST', route, { token: demo, order_id: id, pay_source: 'h5', payType: types[0], use_balance: 1 })
+    expect(offered).toMatchObject({ code: 1, data: { pay_type: types[0] } })
+  })
+
   it('refuses a balance payment above the balance with code -10 and takes nothing', async () => {
     const m = member({ balance: 999 })
     const r = await submit(m.token, BUY, { ...buy(product(1, 1000, 3)), pay_type: 20, room_id: 0, coupon_id: 0, is_use_points: 0 })
@@ -296,12 +322,17 @@ describe('the cashier’s payment kinds', () => {
     const p = await preview(m.token, SOURCE_ROUTES.deposit, { ...keys, delivery: 10, store_id: 0, coupon_id: -1, is_use_points: 1, pay_source: 'h5' })
     expect(p.data.orderInfo.orderData).toMatchObject({ order_total_front_price: (adv.advance_price / 100).toFixed(2), is_coupon: false })
     const r = await submit(m.token, SOURCE_ROUTES.deposit, { ...keys, pay_type: 20, room_id: 0, coupon_id: -1, is_use_points: 1, supplier: {} })
-    expect(r.data.order_id).toEqual(expect.any(Number))
-    const orderId = r.data.order_id
+    // the submit answers the deposit's id, a key of its own beside its order's
+    const advanceId = r.data.order_id
+    expect(advanceId).toEqual(expect.any(Number))
+    const orderId = (s.db.prepare('SELECT order_id FROM order_advances WHERE order_advance_id = ?').get(advanceId) as { order_id: number }).order_id
+    expect(orderId).not.toBe(advanceId)
+    expect(await call('GET', 'user.order/detail', { token: m.token, order_id: advanceId })).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect(await call('POST', 'plus.advance.Order/pay', { token: m.token, order_id: orderId, payType: 0, use_balance: 1 })).toMatchObject({ code: 0, msg: '订单不存在' })
     expect(await call('POST', 'user.order/pay', { token: m.token, order_id: orderId, payType: 0, use_balance: 1 })).toMatchObject({ code: -10, msg: '请先支付定金' })
-    expect(await call('POST', 'plus.advance.Order/pay', { token: m.token, order_id: r.data.order_id, payType: 0, use_balance: 1 })).toMatchObject({ code: 1, data: { pay_type: 10 } })
+    expect(await call('POST', 'plus.advance.Order/pay', { token: m.token, order_id: advanceId, payType: 0, use_balance: 1 })).toMatchObject({ code: 1, data: { pay_type: 10 } })
     // the order detail tells the paid deposit apart from the balance still due
-    expect((await call('GET', 'user.order/detail', { token: m.token, order_id: orderId })).data.order).toMatchObject({ order_source: 70, pay_status: { value: 10 }, advance: { order_advance_id: orderId, pay_status: { value: 20 } } })
+    expect((await call('GET', 'user.order/detail', { token: m.token, order_id: orderId })).data.order).toMatchObject({ order_source: 70, pay_status: { value: 10 }, advance: { order_advance_id: advanceId, pay_status: { value: 20 } } })
     const balance = await submit(m.token, SOURCE_ROUTES.retainage, { order_id: String(orderId), pay_type: 20, room_id: 0, coupon_id: 0, is_use_points: 1, supplier: {} })
     expect(balance.data.order_id).toBe(orderId)
     expect(await call('POST', 'user.order/pay', { token: m.token, order_id: orderId, payType: 0, use_balance: 1 })).toMatchObject({ code: 1 })
@@ -324,14 +355,15 @@ describe('the simulated providers', () => {
     s.app.inject({ method: 'POST', url: path, payload: new URLSearchParams({ action, redirect_url: back }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
   const paid = (id: string) => (s.db.prepare('SELECT pay_status FROM orders WHERE order_id = ?').get(id) as { pay_status: number }).pay_status
 
-  it('shows the amount with pay and cancel; pay marks the order paid, returns to the app, and the id cannot be used again', async () => {
+  it('names the goods and the amount in Chinese; paying marks the order paid, returns to the app, and the id cannot be used again', async () => {
     const { id, p, path } = await startPayment(20)
     expect(p.data).toMatchObject({ pay_type: 20, payment: { mweb_url: expect.stringMatching(/^http:\/\/localhost(:80)?\/sandbox\/pay\/wxpay\/[0-9a-f]{32}$/) } })
     expect(path).not.toMatch(/token/)
     const back = `${origin}/#/pages/order/cashier?order_type=10&order_id=${id}`
     const pageHtml = (await open(path, back)).body
-    expect(pageHtml).toContain('￥20.00')
-    expect(pageHtml).toMatch(/>pay<\/button>.*>cancel<\/button>/s)
+    expect(pageHtml).toContain('<p class="goods">测试酒</p><p class="amount">￥20.00</p>')
+    expect(pageHtml).toMatch(/>确认支付 ￥20\.00<\/button>.*>取消支付<\/button>/s)
+    expect(pageHtml).not.toMatch(/>(pay|cancel)</)
     const done = await press(path, back, 'pay')
     expect(done.statusCode).toBe(303)
     expect(done.headers.location).toBe(back)
@@ -376,6 +408,16 @@ describe('the simulated providers', () => {
     expect(r.statusCode).toBe(400)
     expect(r.headers.location).toBeUndefined()
     expect(paid(id)).toBe(10)
+  })
+
+  it('does not take the payment of an order past its 30 minutes, though nothing closed it before', async () => {
+    const { id, path } = await startPayment(20)
+    const stock = (s.db.prepare('SELECT p.stock_num FROM product_skus p JOIN order_products o ON o.product_sku_id = p.product_sku_id WHERE o.order_id = ?').get(id) as { stock_num: number }).stock_num
+    s.db.prepare('UPDATE orders SET create_time = create_time - ? WHERE order_id = ?').run(UNPAID_TTL_MS + 1000, id)
+    expect((await press(path, `${origin}/`, 'pay')).statusCode).toBe(303)
+    expect(paid(id)).toBe(10)
+    expect(s.db.prepare('SELECT order_status FROM orders WHERE order_id = ?').get(id)).toEqual({ order_status: 20 })
+    expect((s.db.prepare('SELECT p.stock_num FROM product_skus p JOIN order_products o ON o.product_sku_id = p.product_sku_id WHERE o.order_id = ?').get(id) as { stock_num: number }).stock_num).toBe(stock + 1)
   })
 
   it('answers only this machine', async () => {

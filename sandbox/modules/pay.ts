@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply } from 'fastify'
 import { z } from 'zod'
 import { input, ok, refuse, ReplyError, yuan, type ApiRequest, type Handler, type Member } from '../api'
 import { prepared, type Db } from '../db'
 import type { SandboxModule } from '../module'
-import { closeOverdue, ORDER_SOURCE, ownOrder, type OrderRow } from './order'
+import { closeOverdue, closeOverdueHere, ORDER_SOURCE, ownOrder, UNPAID_TTL_MS, type OrderRow } from './order'
 import { moveWallet, walletOf, type WalletAccount } from './wallet'
 
 // The cashier's payment kinds, paying from a balance, and the simulated WeChat Pay and Alipay.
@@ -16,6 +16,8 @@ CREATE TABLE IF NOT EXISTS payables (
   user_id INTEGER NOT NULL REFERENCES users(user_id),
   title TEXT NOT NULL,
   pay_price INTEGER NOT NULL CHECK (pay_price >= 0),
+  -- the ways the cashier offers for it, comma-joined (10 balance, 20 WeChat Pay, 30 Alipay)
+  pay_types TEXT NOT NULL DEFAULT '10,20,30',
   pay_status INTEGER NOT NULL DEFAULT 10,
   pay_type INTEGER NOT NULL DEFAULT 0,
   pay_time INTEGER NOT NULL DEFAULT 0,
@@ -32,6 +34,8 @@ CREATE TABLE IF NOT EXISTS payments (
   -- taken from the member's balance when the provider confirms
   balance_part INTEGER NOT NULL DEFAULT 0,
   status TEXT NOT NULL DEFAULT 'open',
+  -- what is paid for, as the provider page names it
+  title TEXT NOT NULL DEFAULT '',
   create_time INTEGER NOT NULL
 );
 `
@@ -46,7 +50,13 @@ const ACCOUNT: Record<BalanceType, WalletAccount> = { balance: 'balance', point:
 interface Due {
   refs: number[]
   amount: number
+  /** what the member pays for, named on the provider page */
+  title: string
+  /** the ways it may be paid */
+  payTypes: number[]
 }
+
+const ALL_PAY_TYPES = [10, 20, 30]
 
 interface PayKind {
   route: string
@@ -71,16 +81,27 @@ const shopOrders: PayKind = {
   due(db, member, ids) {
     const rows = ids.map((id) => ownOrder(db, member.user_id, id))
     for (const o of rows) payableOrder(db, o)
-    return { refs: rows.map((o) => o.order_id), amount: rows.reduce((a, o) => a + o.pay_price, 0) }
+    return { refs: rows.map((o) => o.order_id), amount: rows.reduce((a, o) => a + o.pay_price, 0), title: goodsTitle(db, rows.map((o) => o.order_id)), payTypes: ALL_PAY_TYPES }
   },
   markPaid(db, userId, refs, payType) {
-    const changed = prepared(db, `UPDATE orders SET pay_status = 20, pay_type = ?, pay_time = ? WHERE user_id = ? AND pay_status = 10 AND order_status = 10 AND order_id IN (${refs.map(() => '?').join(',')})`)
-      .run(payType, now(), userId, ...refs).changes
+    const changed = prepared(db, `UPDATE orders SET pay_status = 20, pay_type = ?, pay_time = ? WHERE user_id = ? AND pay_status = 10 AND order_status = 10
+        AND (order_source = ? OR create_time >= ?) AND order_id IN (${refs.map(() => '?').join(',')})`)
+      // an ordinary order past its 30 minutes is not paid, even before anything has closed it
+      .run(payType, now(), userId, ORDER_SOURCE.presale, now() - UNPAID_TTL_MS, ...refs).changes
     if (changed !== refs.length) return false
     const bonus = prepared(db, `SELECT COALESCE(SUM(points_bonus), 0) AS n FROM orders WHERE order_id IN (${refs.map(() => '?').join(',')})`).get(...refs) as { n: number }
     if (bonus.n > 0) moveWallet(db, userId, { account: 'points', amount: bonus.n, scene: 30, scene_text: '购物赠送' })
     return true
   },
+}
+
+/** The goods of some orders in a few words: the first product's name, and how many there are in all. */
+function goodsTitle(db: Db, orderIds: number[]): string {
+  const rows = prepared(db, `SELECT product_name, total_num FROM order_products WHERE order_id IN (${orderIds.map(() => '?').join(',')}) ORDER BY order_product_id`)
+    .all(...orderIds) as { product_name: string; total_num: number }[]
+  if (!rows.length) return '商城订单'
+  const count = rows.reduce((n, r) => n + r.total_num, 0)
+  return count > 1 ? `${rows[0].product_name} 等${count}件商品` : rows[0].product_name
 }
 
 function payableOrder(db: Db, o: OrderRow): void {
@@ -96,7 +117,7 @@ const presaleDeposits: PayKind = {
   route: 'plus.advance.Order/pay',
   balancetype: 'balance',
   due(db, member, ids) {
-    if (ids.length !== 1) refuse('参数错误: order_id')
+    if (ids.length !== 1) refuse('参数错误：订单编号不正确')
     const adv = prepared(db, 'SELECT * FROM order_advances WHERE order_advance_id = ? AND user_id = ?').get(ids[0], member.user_id) as
       | { order_advance_id: number; pay_price: number; pay_status: number; order_status: number; pay_end_time: number }
       | undefined
@@ -104,7 +125,8 @@ const presaleDeposits: PayKind = {
     if (adv!.order_status !== 10) refusePayment('订单已关闭，无法支付')
     if (adv!.pay_status === 20) refusePayment('定金已支付')
     if (seconds() > adv!.pay_end_time) refusePayment('定金支付时间已结束')
-    return { refs: [adv!.order_advance_id], amount: adv!.pay_price }
+    const orderId = (prepared(db, 'SELECT order_id FROM order_advances WHERE order_advance_id = ?').get(adv!.order_advance_id) as { order_id: number }).order_id
+    return { refs: [adv!.order_advance_id], amount: adv!.pay_price, title: `${goodsTitle(db, [orderId])}（定金）`, payTypes: ALL_PAY_TYPES }
   },
   markPaid(db, userId, refs, payType) {
     return prepared(db, 'UPDATE order_advances SET pay_status = 20, pay_type = ?, pay_time = ? WHERE order_advance_id = ? AND user_id = ? AND pay_status = 10 AND order_status = 10')
@@ -120,13 +142,13 @@ function payableKind(kind: number, route: string, balancetype: BalanceType): Pay
     route,
     balancetype,
     due(db, member, ids) {
-      if (ids.length !== 1) refuse('参数错误: order_id')
-      const row = prepared(db, 'SELECT payable_id, pay_price, pay_status FROM payables WHERE payable_id = ? AND kind = ? AND user_id = ?').get(ids[0], kind, member.user_id) as
-        | { payable_id: number; pay_price: number; pay_status: number }
+      if (ids.length !== 1) refuse('参数错误：订单编号不正确')
+      const row = prepared(db, 'SELECT payable_id, title, pay_price, pay_types, pay_status FROM payables WHERE payable_id = ? AND kind = ? AND user_id = ?').get(ids[0], kind, member.user_id) as
+        | { payable_id: number; title: string; pay_price: number; pay_types: string; pay_status: number }
         | undefined
       if (!row) refuse('订单不存在')
       if (row!.pay_status === 20) refusePayment('订单已支付')
-      return { refs: [row!.payable_id], amount: row!.pay_price }
+      return { refs: [row!.payable_id], amount: row!.pay_price, title: row!.title, payTypes: row!.pay_types.split(',').map(Number) }
     },
     markPaid(db, userId, refs, payType) {
       const paid = prepared(db, 'UPDATE payables SET pay_status = 20, pay_type = ?, pay_time = ? WHERE payable_id = ? AND kind = ? AND user_id = ? AND pay_status = 10')
@@ -151,14 +173,15 @@ export const PAY_KINDS: Record<number, PayKind> = {
 }
 
 /** Creates something to pay at the cashier for a later kind (grades, identities, ...); answers its id. */
-export function createPayable(db: Db, p: { kind: number; user_id: number; title: string; pay_price: number }): number {
+export function createPayable(db: Db, p: { kind: number; user_id: number; title: string; pay_price: number; pay_types?: number[] }): number {
   if (!PAY_KINDS[p.kind] || p.kind === 10 || p.kind === 40) throw new Error(`no payable kind ${p.kind}`)
-  return Number(prepared(db, 'INSERT INTO payables (kind, user_id, title, pay_price, create_time) VALUES (?, ?, ?, ?, ?)').run(p.kind, p.user_id, p.title, p.pay_price, now()).lastInsertRowid)
+  return Number(prepared(db, 'INSERT INTO payables (kind, user_id, title, pay_price, pay_types, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(p.kind, p.user_id, p.title, p.pay_price, (p.pay_types ?? ALL_PAY_TYPES).join(','), now()).lastInsertRowid)
 }
 
 /* ---------- the routes ---------- */
 
-const idsField = z.coerce.string().trim().regex(/^\d{1,12}(,\d{1,12}){0,49}$/, '订单号不正确')
+const idsField = z.coerce.string().trim().regex(/^\d{1,12}(,\d{1,12}){0,49}$/, '订单编号不正确')
 const quoteQuery = z.object({ order_id: idsField })
 const payForm = z.object({
   order_id: idsField,
@@ -181,7 +204,11 @@ function pay(req: ApiRequest, db: Db, kindCode: number, kind: PayKind) {
     const due = kind.due(db, member, ids)
     const account = ACCOUNT[kind.balancetype]
     const held = walletOf(db, member.user_id)[account]
-    const fromBalance = due.amount === 0 || q.payType === 0 || q.payType === 10 || (q.use_balance === 1 && held >= due.amount)
+    const balanceOffered = due.payTypes.includes(PAY_TYPE.balance)
+    const byBalance = q.payType === 0 || q.payType === PAY_TYPE.balance
+    if (due.amount > 0 && !due.payTypes.includes(byBalance ? PAY_TYPE.balance : q.payType)) refusePayment('该订单不支持所选支付方式')
+    const useBalance = balanceOffered && q.use_balance === 1
+    const fromBalance = due.amount === 0 || byBalance || (useBalance && held >= due.amount)
     if (fromBalance) {
       if (held < due.amount) refusePayment('余额不足')
       debit(db, member.user_id, kind, due.amount, due.refs)
@@ -189,9 +216,9 @@ function pay(req: ApiRequest, db: Db, kindCode: number, kind: PayKind) {
       return ok({ pay_type: PAY_TYPE.balance, payment: '', order_id: orderId }, '支付成功')
     }
     const paymentId = randomBytes(16).toString('hex')
-    const balancePart = q.use_balance === 1 ? Math.min(held, due.amount) : 0
-    prepared(db, 'INSERT INTO payments (payment_id, user_id, kind, refs, provider, amount, balance_part, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(paymentId, member.user_id, kindCode, JSON.stringify(due.refs), q.payType, due.amount, balancePart, now())
+    const balancePart = useBalance ? Math.min(held, due.amount) : 0
+    prepared(db, 'INSERT INTO payments (payment_id, user_id, kind, refs, provider, amount, balance_part, title, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(paymentId, member.user_id, kindCode, JSON.stringify(due.refs), q.payType, due.amount, balancePart, due.title, now())
     // WeChat's mobile-web flow names its page mweb_url; Alipay's page is a plain address
     const payment = q.payType === PAY_TYPE.alipay ? { url: `${req.base}/sandbox/pay/alipay/${paymentId}` } : { mweb_url: `${req.base}/sandbox/pay/wxpay/${paymentId}` }
     return ok({ pay_type: q.payType, payment, order_id: orderId })
@@ -203,10 +230,10 @@ function pay(req: ApiRequest, db: Db, kindCode: number, kind: PayKind) {
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 /**
- * The return address, when it leads back into this app and carries no token: the origins are this
- * sandbox's (as configured, and as the browser reached this page) and the configured app origin.
+ * The return address, when it leads back into this app and carries no token. `origins` are the
+ * configured ones (the sandbox's and the app's): a request's own Host names none of them.
  */
-export function safeReturn(raw: unknown, origins: string[], appOrigin = process.env.VELMORA_APP_ORIGIN): string | null {
+export function safeReturn(raw: unknown, origins: string[]): string | null {
   if (typeof raw !== 'string' || raw.length > 2000) return null
   let url: URL
   try {
@@ -215,14 +242,7 @@ export function safeReturn(raw: unknown, origins: string[], appOrigin = process.
     return null
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
-  const allowed = [...origins, ...(appOrigin ? [appOrigin] : [])].flatMap((o) => {
-    try {
-      return [new URL(o).origin]
-    } catch {
-      return []
-    }
-  })
-  if (!allowed.includes(url.origin)) return null
+  if (!origins.includes(url.origin)) return null
   const hash = new URLSearchParams(url.hash.replace(/^#[^?]*\??/, ''))
   if (url.searchParams.has('token') || hash.has('token')) return null
   return url.href
@@ -237,21 +257,24 @@ interface PaymentRow {
   amount: number
   balance_part: number
   status: string
+  title: string
   create_time: number
 }
 
-function page(reply: FastifyReply, status: number, title: string, body: string) {
+/** A provider page; `returnTo` are the origins its form may lead back to (the 303 after it is checked against them). */
+function page(reply: FastifyReply, status: number, title: string, body: string, returnTo: string[] = []) {
   return reply
     .code(status)
     .header('content-type', 'text/html; charset=utf-8')
     .header('cache-control', 'no-store')
     .header('referrer-policy', 'no-referrer')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+    // a policy names no IPv6 literal: the app is not returned to under [::1]
+    .header('content-security-policy', `default-src 'none'; style-src 'unsafe-inline'; form-action 'self' ${returnTo.filter((o) => !o.includes('[')).join(' ')}`.trim() + "; frame-ancestors 'none'")
     .send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escapeHtml(title)}</title><style>
 body{margin:0;font-family:system-ui,sans-serif;background:#f2f2f2;color:#222;text-align:center}
 header{padding:16px;background:#fff;border-bottom:1px solid #ddd}h1{font-size:17px;font-weight:500;margin:0}
-.amount{font-size:36px;font-weight:600;margin:32px 0 8px}.note{color:#555;margin:0 16px 24px}
+.goods{margin:24px 16px 0;color:#333}.amount{font-size:36px;font-weight:600;margin:12px 0 8px}.note{color:#555;margin:0 16px 24px}
 form{display:flex;flex-direction:column;gap:12px;padding:0 24px}
 button{min-height:48px;font-size:17px;border-radius:6px;border:1px solid #bbb;background:#fff;color:#222}
 button[value=pay]{background:#0a7d32;border-color:#0a7d32;color:#fff}.alipay button[value=pay]{background:#0b5fcc;border-color:#0b5fcc}
@@ -269,36 +292,36 @@ function openPayment(db: Db, provider: string, paymentId: string): PaymentRow | 
 }
 
 function providerPage(app: import('fastify').FastifyInstance, db: Db) {
-  const configured = (app as unknown as { sandboxOrigin?: () => string }).sandboxOrigin
-  const originsOf = (req: FastifyRequest) => [`${req.protocol}://${req.headers.host ?? 'localhost'}`, ...(configured ? [configured()] : [])]
   // like every /sandbox/ address, these answer this machine only: the server checks that for all of them
-  const returnOf = (req: FastifyRequest, from: Record<string, unknown>) => safeReturn(from.redirect_url ?? from.return_url, originsOf(req))
+  const returnOf = (from: Record<string, unknown>) => safeReturn(from.redirect_url ?? from.return_url, app.appOrigins())
+  const header = (name: string) => `<header><h1>${escapeHtml(name)}（模拟）</h1></header>`
+  const backLink = (back: string) => `<p><a href="${escapeHtml(back)}">返回应用</a></p>`
 
   app.get('/sandbox/pay/:provider/:payment_id', (req, reply) => {
     const { provider, payment_id } = req.params as { provider: string; payment_id: string }
-    const back = returnOf(req, req.query as Record<string, unknown>)
+    const back = returnOf(req.query as Record<string, unknown>)
     const name = PROVIDER_NAME[provider] ?? '支付'
-    if (!back) return page(reply, 400, name, `<header><h1>${escapeHtml(name)}（模拟）</h1></header><p class="note">返回地址无效，已拒绝本次支付</p>`)
+    if (!back) return page(reply, 400, name, `${header(name)}<p class="note">返回地址无效，已拒绝本次支付</p>`)
     const p = openPayment(db, provider, payment_id)
-    const backLink = `<p><a href="${escapeHtml(back)}">返回应用</a></p>`
-    if (!p) return page(reply, 404, name, `<header><h1>${escapeHtml(name)}（模拟）</h1></header><p class="note">支付单不存在</p>${backLink}`)
+    if (!p) return page(reply, 404, name, `${header(name)}<p class="note">支付单不存在</p>${backLink(back)}`)
     if (p.status !== 'open' || now() - p.create_time > PAYMENT_TTL_MS) {
-      return page(reply, 410, name, `<header><h1>${escapeHtml(name)}（模拟）</h1></header><p class="note">该支付单已处理或已过期</p>${backLink}`)
+      return page(reply, 410, name, `${header(name)}<p class="note">该支付单已处理或已过期</p>${backLink(back)}`)
     }
     const cash = p.amount - p.balance_part
-    const note = p.balance_part > 0 ? `<p class="note">其中余额抵扣 ￥${yuan(p.balance_part)}</p>` : ''
-    return page(reply, 200, name, `<main class="${provider}"><header><h1>${escapeHtml(name)}（模拟）</h1></header>
-<p class="amount">￥${yuan(cash)}</p>${note}<p class="note">Velmora 商城订单</p>
+    const note = p.balance_part > 0 ? `<p class="note">订单金额 ￥${yuan(p.amount)}，其中余额抵扣 ￥${yuan(p.balance_part)}</p>` : ''
+    return page(reply, 200, name, `<main class="${provider}">${header(name)}
+<p class="goods">${escapeHtml(p.title || 'Velmora 商城订单')}</p><p class="amount">￥${yuan(cash)}</p>${note}
 <form method="post" action="/sandbox/pay/${provider}/${p.payment_id}"><input type="hidden" name="redirect_url" value="${escapeHtml(back)}">
-<button type="submit" name="action" value="pay">pay</button><button type="submit" name="action" value="cancel">cancel</button></form></main>`)
+<button type="submit" name="action" value="pay">确认支付 ￥${yuan(cash)}</button><button type="submit" name="action" value="cancel">取消支付</button></form></main>`,
+    app.appOrigins())
   })
 
   app.post('/sandbox/pay/:provider/:payment_id', (req, reply) => {
     const { provider, payment_id } = req.params as { provider: string; payment_id: string }
     const form = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
-    const back = returnOf(req, form)
+    const back = returnOf(form)
     const name = PROVIDER_NAME[provider] ?? '支付'
-    if (!back) return page(reply, 400, name, `<header><h1>${escapeHtml(name)}（模拟）</h1></header><p class="note">返回地址无效，已拒绝本次支付</p>`)
+    if (!back) return page(reply, 400, name, `${header(name)}<p class="note">返回地址无效，已拒绝本次支付</p>`)
     const action = form.action === 'pay' ? 'pay' : 'cancel'
     const outcome = db.transaction((): string => {
       const p = openPayment(db, provider, payment_id)
@@ -312,6 +335,8 @@ function providerPage(app: import('fastify').FastifyInstance, db: Db) {
       }
       const kind = PAY_KINDS[p.kind]
       const refs = JSON.parse(p.refs) as number[]
+      // the 30 minutes of an unpaid order hold here too, in this transaction: one past them closes now
+      if (kind === shopOrders) closeOverdueHere(db, p.user_id)
       const account = ACCOUNT[kind.balancetype]
       if (p.balance_part > 0 && walletOf(db, p.user_id)[account] < p.balance_part) {
         close('failed')
@@ -330,7 +355,7 @@ function providerPage(app: import('fastify').FastifyInstance, db: Db) {
       close('paid')
       return 'paid'
     }).immediate()
-    if (outcome === 'gone') return page(reply, 410, name, `<header><h1>${escapeHtml(name)}（模拟）</h1></header><p class="note">该支付单已处理或已过期</p><p><a href="${escapeHtml(back)}">返回应用</a></p>`)
+    if (outcome === 'gone') return page(reply, 410, name, `${header(name)}<p class="note">该支付单已处理或已过期</p>${backLink(back)}`)
     return reply.code(303).header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').redirect(back, 303)
   })
 }
@@ -356,7 +381,7 @@ export function payHandler(db: Db, code: number): Handler {
       throw err
     }
     const held = walletOf(db, member.user_id)[ACCOUNT[kind.balancetype]]
-    return ok({ payTypes: [PAY_TYPE.balance, PAY_TYPE.wechat, PAY_TYPE.alipay], payPrice: yuan(due.amount), balance: yuan(held), balancetype: kind.balancetype })
+    return ok({ payTypes: due.payTypes, payPrice: yuan(due.amount), balance: yuan(held), balancetype: kind.balancetype })
   }
 }
 
@@ -364,13 +389,16 @@ export const payments: SandboxModule = {
   name: 'pay',
   schema: PAY_SCHEMA,
   seed(db) {
-    // one unpaid record of every kind outside the shop, so the cashier can be tried for each
-    const seeded: [number, string, number][] = [
-      [20, '尊享套餐', 19900], [30, '余额计划', 50000], [50, '黄金会员', 39900], [60, '推广合伙人', 99900],
-      [70, '商户保证金', 200000], [80, '茶叶额度', 12800], [90, '定制酒订单', 58800],
+    // one unpaid record of every kind outside the shop, so the cashier can be tried for each (id: the
+    // kind times 100, plus 1), and records whose quote offers the balance only or one provider only (plus 2)
+    const seeded: [number, number, string, number, string][] = [
+      [20, 1, '尊享套餐', 19900, '10,20,30'], [30, 1, '余额计划', 50000, '10,20,30'], [50, 1, '黄金会员', 39900, '10,20,30'],
+      [60, 1, '推广合伙人', 99900, '10,20,30'], [70, 1, '商户保证金', 200000, '10,20,30'], [80, 1, '茶叶额度', 12800, '10,20,30'],
+      [90, 1, '定制酒订单', 58800, '10,20,30'],
+      [50, 2, '白银会员（仅余额支付）', 9900, '10'], [80, 2, '茶叶额度（仅微信支付）', 6800, '20'], [90, 2, '定制酒订单（仅支付宝）', 29900, '30'],
     ]
-    const insert = prepared(db, 'INSERT INTO payables (payable_id, kind, user_id, title, pay_price, create_time) VALUES (?, ?, 1, ?, ?, ?)')
-    for (const [kind, title, price] of seeded) insert.run(kind * 100 + 1, kind, title, price, Date.now())
+    const insert = prepared(db, 'INSERT INTO payables (payable_id, kind, user_id, title, pay_price, pay_types, create_time) VALUES (?, ?, 1, ?, ?, ?, ?)')
+    for (const [kind, n, title, price, types] of seeded) insert.run(kind * 100 + n, kind, title, price, types, Date.now())
   },
   http(app, db) {
     providerPage(app, db)

@@ -68,7 +68,7 @@ describe('nickname and avatar', () => {
   it.each([
     ['an empty nickname', { nickName: '  ' }, '昵称不能为空'],
     ['a nickname of 21 characters', { nickName: '酒'.repeat(21) }, '不能超过20个字'],
-    ['a control character', { nickName: 'a\u0007b' }, '含有不支持的字符'],
+    ['a control character', { nickName: 'a\u0007b' }, '昵称含有不允许的字符'],
     ['an address from elsewhere', { nickName: 'x', avatarUrl: 'https://evil.example/a.png' }, '头像图片无效，请重新上传'],
     ['a script address', { nickName: 'x', avatarUrl: 'javascript:alert(1)' }, '头像图片无效，请重新上传'],
   ])('refuses %s and changes nothing', async (_name, form, msg) => {

@@ -6,7 +6,7 @@ import { pictureUrl } from '../modules/catalog'
 import { walletSetting } from '../modules/purse'
 import { configuredUpdate } from '../modules/shell'
 
-const routes: RouteFile = (api, db, ctx) => {
+const routes: RouteFile = (api, db) => {
   api.get('index/mpService', (req) => {
     const { shop_supplier_id } = input(z.object({ shop_supplier_id: field.id }), req.params)
     const row = prepared(req.db, 'SELECT qq, wechat, phone FROM shop_service WHERE shop_supplier_id = ?').get(shop_supplier_id) as
@@ -26,9 +26,6 @@ const routes: RouteFile = (api, db, ctx) => {
   api.get('index/banner', (req) =>
     ok((bannerRows.all() as { image: string; url: string }[]).map((b) => ({ images: { file_path: pictureUrl(req, b.image) }, url: b.url }))),
   )
-
-  const demo = prepared(db, 'SELECT referee_code FROM users WHERE user_id = 1').get() as { referee_code: string } | undefined
-  if (demo) ctx.log(`Referee code of the demo member (for registering): ${demo.referee_code}`)
 
   api.get('index/policy', (req) =>
     ok({ service: `${req.base}/policy/service.html`, privacy: `${req.base}/policy/privacy.html` }),

@@ -118,7 +118,7 @@ const routes: RouteFile = (api, db) => {
     const member = req.member()
     const raw = String(req.params.cart_id ?? '').split(',').map((s) => s.trim()).filter(Boolean)
     if (!raw.length) refuse('请选择要删除的商品')
-    if (raw.length > MAX_DELETE_IDS || raw.some((s) => !/^\d{1,12}$/.test(s))) refuse('参数错误: cart_id')
+    if (raw.length > MAX_DELETE_IDS || raw.some((s) => !/^\d{1,12}$/.test(s))) refuse('参数错误：购物车商品编号不正确')
     const ids = [...new Set(raw.map(Number))]
     // Only the member's own lines match; another member's id is treated as unknown.
     const removed = prepared(db, `DELETE FROM cart_lines WHERE user_id = ? AND cart_id IN (${ids.map(() => '?').join(',')})`)

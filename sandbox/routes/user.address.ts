@@ -1,11 +1,12 @@
 import { z } from 'zod'
-import { input, ok, refuse } from '../api'
+import { blankText, input, ok, refuse, unsafeText } from '../api'
 import { prepared, type Db } from '../db'
 import type { RouteFile } from '../module'
 import { ADDRESS_SELECT, MAX_ADDRESSES, regionData, toRecord, type AddressRow } from '../modules/address'
 
 const text = (max: number, empty: string) =>
-  z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string({ error: empty }).min(1, empty).max(max, `最多${max}个字`))
+  z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string({ error: empty }).max(max, `最多${max}个字`)
+    .refine((v) => !unsafeText(v), '含有不允许的字符').refine((v) => !blankText(v), empty))
 
 const regionId = z.coerce.number({ error: '请选择完整省市区' }).int().positive('请选择完整省市区').max(999999, '请选择完整省市区')
 

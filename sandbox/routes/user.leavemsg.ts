@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { input, ok, refuse } from '../api'
+import { blankText, input, ok, refuse, unsafeText } from '../api'
 import { prepared } from '../db'
 import type { RouteFile } from '../module'
 import { MAX_FEEDBACK_IMAGES } from '../modules/notice'
@@ -7,7 +7,8 @@ import { MAX_FEEDBACK_IMAGES } from '../modules/notice'
 const MAX_FEEDBACK_TEXT = 500
 
 const optionalText = (max: number, what: string) =>
-  z.preprocess((v) => (v === undefined ? '' : v), z.string({ error: `${what}不正确` }).trim().max(max, `${what}最多${max}个字`))
+  z.preprocess((v) => (v === undefined ? '' : v), z.string({ error: `${what}不正确` }).trim().max(max, `${what}最多${max}个字`)
+    .refine((v) => !unsafeText(v), `${what}含有不允许的字符`))
 
 const feedbackForm = z.object({
   nm: z.preprocess((v) => (v === '1' ? 1 : 0), z.number()),
@@ -15,7 +16,8 @@ const feedbackForm = z.object({
   name: optionalText(30, '姓名'),
   content: z.preprocess(
     (v) => (typeof v === 'string' ? v.trim() : v),
-    z.string({ error: '请输入要留言的内容' }).min(1, '请输入要留言的内容').max(MAX_FEEDBACK_TEXT, `反馈内容最多${MAX_FEEDBACK_TEXT}个字`),
+    z.string({ error: '请输入要留言的内容' }).max(MAX_FEEDBACK_TEXT, `反馈内容最多${MAX_FEEDBACK_TEXT}个字`)
+      .refine((v) => !unsafeText(v, true), '反馈内容含有不允许的字符').refine((v) => !blankText(v), '请输入要留言的内容'),
   ),
   image_id: z.preprocess((v) => (v === undefined ? '' : v), z.string({ error: '图片不正确' }).max(200, '图片不正确')),
 })

@@ -39,7 +39,7 @@ const routes: RouteFile = (api, db) => {
   api.get('user.order/paySuccess', (req) => {
     const member = req.member()
     const ids = String(req.params.order_id ?? '').split(',').filter(Boolean)
-    if (!ids.length || ids.length > 50 || ids.some((x) => !/^\d{1,12}$/.test(x))) refuse('参数错误: order_id')
+    if (!ids.length || ids.length > 50 || ids.some((x) => !/^\d{1,12}$/.test(x))) refuse('参数错误：订单编号不正确')
     const rows = ids.map((x) => ownOrder(db, member.user_id, Number(x)))
     return ok({ order: { pay_price: yuan(rows.reduce((a, o) => a + o.pay_price, 0)), points_bonus: rows.reduce((a, o) => a + o.points_bonus, 0) } })
   })

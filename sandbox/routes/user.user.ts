@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { z } from 'zod'
-import { input, ok, refuse, yuan, type ApiRequest } from '../api'
+import { blankText, input, ok, refuse, unsafeText, yuan, type ApiRequest } from '../api'
 import { prepared, type Db } from '../db'
 import type { RouteFile } from '../module'
 import { payHandler } from '../modules/pay'
@@ -14,7 +14,7 @@ import { walletOf } from '../modules/wallet'
 import { savedAccounts } from '../modules/withdrawal'
 
 // Free text from the form: at most this long, no control characters.
-const text = (max: number) => z.string().trim().max(max, `不能超过${max}个字`).refine((v) => !/\p{Cc}/u.test(v), '含有不支持的字符')
+const text = (max: number) => z.string().trim().max(max, `不能超过${max}个字`).refine((v) => !unsafeText(v), '含有不允许的字符')
 
 const NICKNAME_MAX = 20
 
@@ -44,7 +44,7 @@ function isAbove(db: Db, ancestorId: number, userId: number): boolean {
 const today = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
 
 const updateQuery = z.object({
-  nickName: text(NICKNAME_MAX).min(1, '昵称不能为空'),
+  nickName: text(NICKNAME_MAX).refine((v) => !blankText(v), '昵称不能为空'),
   avatarUrl: z.string().max(500).default(''),
 })
 
@@ -164,8 +164,8 @@ const routes: RouteFile = (api, db) => {
   // any well-formed code gets a fresh key, kept nowhere (the screen does nothing with it yet).
   api.post('user.user/getSession', (req) => {
     const code = typeof req.params.code === 'string' ? req.params.code.trim() : ''
-    if (!code) refuse('缺少微信登录凭证 code')
-    if (!/^[\w-]{1,128}$/.test(code)) refuse('微信登录凭证 code 格式不正确')
+    if (!code) refuse('缺少微信登录凭证')
+    if (!/^[\w-]{1,128}$/.test(code)) refuse('微信登录凭证格式不正确')
     return ok({ session_key: randomBytes(16).toString('base64') })
   })
 

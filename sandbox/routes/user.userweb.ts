@@ -23,7 +23,11 @@ const tradeQuery = z.object({
   code: z.string().trim().max(10).default(''),
 })
 
-const routes: RouteFile = (api, db) => {
+const routes: RouteFile = (api, db, ctx) => {
+  // printed at start-up: the code a member registering by hand needs
+  const demo = prepared(db, 'SELECT referee_code FROM users WHERE user_id = 1').get() as { referee_code: string } | undefined
+  if (demo) ctx.log(`Referee code of the demo member (for registering): ${demo.referee_code}`)
+
   const byMobile = prepared(db, 'SELECT user_id, password_hash FROM users WHERE mobile = ?')
   // Mobiles and client addresses known to be over the guess limit, until when.
   const lockedUntil = new Map<string, number>()
@@ -108,6 +112,8 @@ const routes: RouteFile = (api, db) => {
     const member = req.member()
     const q = input(tradeQuery, req.params)
     if (!q.code) refuse('验证码不能为空')
+    // the sign-in rule: a password it would refuse is never set
+    if (hasControlCharacters(q.password)) refuse('密码不能包含控制字符')
     if (q.password.length < 6) refuse('密码至少6位数')
     if (q.password !== q.repassword) refuse('两次密码输入不一致')
     // Hashed off the main thread, before the transaction, which must not wait.

@@ -12,9 +12,13 @@ export const asText = (value: unknown): string =>
 /** A number field: a number or a numeric text; anything else reads 0. */
 export const asNumber = (value: unknown): number => Number(value) || 0
 
+/** Whether a field is a plain object (a record, a detail), to be read as the record it names. */
+export const isRecord = <T extends object = Record<string, any>>(value: unknown): value is T =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
 /** An object field (a settings record, a detail): anything that is not a plain object reads {}. */
 export const asRecord = <T extends object = Record<string, any>>(value: unknown): T =>
-  (value && typeof value === 'object' && !Array.isArray(value) ? value : {}) as T
+  (isRecord<T>(value) ? value : {}) as T
 
 /** A percent-encoded text from an address; one with a stray "%" is taken as written. */
 export function decoded(text: string): string {

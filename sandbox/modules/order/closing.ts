@@ -30,14 +30,20 @@ export function cancelUnpaid(db: Db, order: OrderRow): void {
 /** An ordinary order left unpaid this long is closed, and what it held goes back. */
 export const UNPAID_TTL_MS = 30 * 60 * 1000
 
+const overdue = (db: Db, userId: number, now: number) =>
+  prepared(db, 'SELECT * FROM orders WHERE user_id = ? AND pay_status = 10 AND order_status = 10 AND order_source <> ? AND create_time < ?')
+    .all(userId, ORDER_SOURCE.presale, now - UNPAID_TTL_MS) as OrderRow[]
+
 /** Closes the member's overdue unpaid orders; presale orders wait for their balance payment period instead. */
 export function closeOverdue(db: Db, userId: number, now = Date.now()): void {
-  const find = () => prepared(db, 'SELECT * FROM orders WHERE user_id = ? AND pay_status = 10 AND order_status = 10 AND order_source <> ? AND create_time < ?')
-    .all(userId, ORDER_SOURCE.presale, now - UNPAID_TTL_MS) as OrderRow[]
   // mostly there is nothing to close: only then take the write lock
-  if (!find().length) return
+  if (!overdue(db, userId, now).length) return
   // its own transaction, so a refusal of the request that follows does not undo it
-  db.transaction(() => {
-    for (const o of find()) cancelUnpaid(db, o)
-  }).immediate()
+  db.transaction(() => closeOverdueHere(db, userId, now)).immediate()
+}
+
+/** The same, inside the caller's transaction: for a payment that must not take an order closing meanwhile. */
+export function closeOverdueHere(db: Db, userId: number, now = Date.now()): void {
+  requireTransaction(db, 'closeOverdueHere')
+  for (const o of overdue(db, userId, now)) cancelUnpaid(db, o)
 }

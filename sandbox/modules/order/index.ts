@@ -2,7 +2,7 @@ import { prepared } from '../../db'
 import type { SandboxModule } from '../../module'
 import { ORDER_SCHEMA } from './schema'
 
-export { cancelUnpaid, closeOverdue, UNPAID_TTL_MS } from './closing'
+export { cancelUnpaid, closeOverdue, closeOverdueHere, UNPAID_TTL_MS } from './closing'
 export { SOURCE_ROUTES, type SourceName } from './params'
 export { couponDiscount, POINTS_SHARE } from './pricing'
 export { orderRecord } from './record'

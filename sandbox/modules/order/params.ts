@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { input, refuse, type ApiRequest } from '../../api'
+import { input, refuse, unsafeText, type ApiRequest } from '../../api'
 
 // The request of a confirmation: one JSON text parameter, read into the source's keys and the member's choices.
 
@@ -27,7 +27,8 @@ const choiceSchema = z.object({
   coupon_id: int().optional(),
   delivery: z.coerce.number().int().refine((d) => [10, 20, 30].includes(d), '配送方式不正确').optional(),
   store_id: int().optional(),
-  remark: z.coerce.string().max(MAX_REMARK, `备注最多${MAX_REMARK}个字`).optional(),
+  // checked after the JSON is read: an escaped control character is one by now
+  remark: z.coerce.string().max(MAX_REMARK, `备注最多${MAX_REMARK}个字`).refine((v) => !unsafeText(v, true), '备注含有不允许的字符').optional(),
 })
 export type Choice = z.infer<typeof choiceSchema>
 
@@ -36,7 +37,7 @@ const commonSchema = z.object({
   is_use_points: z.coerce.number().int().min(0).max(1).optional(),
   pay_type: z.coerce.number().int().optional().catch(undefined),
   room_id: z.union([z.literal(''), int()]).optional().catch(undefined),
-  supplier: z.record(z.string().regex(/^\d{1,9}$/), choiceSchema).refine((r) => Object.keys(r).length <= 50, '参数错误').optional(),
+  supplier: z.record(z.string().regex(/^\d{1,9}$/), choiceSchema).refine((r) => Object.keys(r).length <= 50, '店铺选项过多').optional(),
 })
 
 const sourceSchemas = {
@@ -59,15 +60,15 @@ export interface Confirmation {
 /** Reads the one JSON text parameter of a confirmation route. */
 export function readParams(req: ApiRequest, source: SourceName): Confirmation {
   const text = req.params.params
-  if (typeof text !== 'string' || !text.trim()) refuse('参数错误: params 不能为空')
-  if (text.length > MAX_PARAMS_TEXT) refuse('参数错误: params 过长')
+  if (typeof text !== 'string' || !text.trim()) refuse('参数错误：订单参数不能为空')
+  if (text.length > MAX_PARAMS_TEXT) refuse('参数错误：订单参数过长')
   let raw: unknown
   try {
     raw = JSON.parse(text)
   } catch {
-    refuse('参数错误: params 不是有效的 JSON')
+    refuse('参数错误：订单参数格式不正确')
   }
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) refuse('参数错误: params')
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) refuse('参数错误：订单参数格式不正确')
   const obj = raw as Record<string, unknown>
   // an empty store_data object arrives as [] from some encoders
   if (Array.isArray(obj.supplier) && obj.supplier.length === 0) delete obj.supplier

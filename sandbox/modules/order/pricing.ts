@@ -10,6 +10,7 @@ import { ownOrder, type OrderProductRow, type OrderRow } from './schema'
 
 // What a confirmation costs: its goods, coupons, points and freight, per supplier, in cents.
 
+/** Points cover at most this share of a supplier's goods after coupons; one point is one cent. */
 export const POINTS_SHARE = 0.1
 
 export interface Line {

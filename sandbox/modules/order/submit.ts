@@ -1,4 +1,4 @@
-import { createHash, randomInt } from 'node:crypto'
+import { createHash } from 'node:crypto'
 import { ok, refuse, type ApiRequest, type Handler, type Member, type Reply } from '../../api'
 import { prepared, requireTransaction, type Db } from '../../db'
 import { moveWallet } from '../wallet'
@@ -10,14 +10,22 @@ import { moveStock } from './stock'
 
 // Turning a confirmation into orders: stock, coupons and points taken in one transaction.
 
+/** How long the same confirmation answers the same orders (while they wait for payment). */
 export const RESUBMIT_WINDOW_MS = 2 * 60 * 1000
-/** Points cover at most this share of a supplier's goods after coupons; one point is one cent. */
 
-function newOrderNo(): string {
-  const d = new Date()
-  const stamp = d.toISOString().replace(/\D/g, '').slice(0, 14)
-  return stamp + String(randomInt(0, 1e6)).padStart(6, '0')
+/**
+ * The next order's id and number. Taken inside the submit's immediate transaction, which holds the
+ * data file's write lock, so no other process can take the same id; the number is the time to the
+ * second (always 14 digits) followed by that id, so two orders never share a number.
+ */
+function nextOrder(db: Db, now: number): { orderId: number; orderNo: string } {
+  const { id } = prepared(db, 'SELECT COALESCE(MAX(order_id), 0) + 1 AS id FROM orders').get() as { id: number }
+  const stamp = new Date(now).toISOString().replace(/\D/g, '').slice(0, 14)
+  return { orderId: id, orderNo: stamp + String(id).padStart(6, '0') }
 }
+
+/** Deposits are numbered apart from their orders, from this number on: the two ids are two keys. */
+const FIRST_DEPOSIT_ID = 70001
 
 const sourceCode = (s: SourceName) =>
   s === 'deposit' || s === 'retainage' ? ORDER_SOURCE.presale
@@ -49,10 +57,10 @@ export function createOrders(db: Db, member: Member, c: Confirmation, q: Quote):
     return { ids: [order.order_id], reply: order.order_id }
   }
 
-  const insertOrder = prepared(db, `INSERT INTO orders (order_no, user_id, shop_supplier_id, order_source, total_price, express_price, coupon_id, coupon_money,
+  const insertOrder = prepared(db, `INSERT INTO orders (order_id, order_no, user_id, shop_supplier_id, order_source, total_price, express_price, coupon_id, coupon_money,
       coupon_id_sys, coupon_money_sys, points_num, points_money, points_bonus, pay_price, delivery_type, extract_store_id, address, buyer_remark, room_id,
       activity_ref, create_time)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const insertLine = prepared(db, `INSERT INTO order_products (order_id, product_id, product_sku_id, spec_sku_id, product_name, image, product_attr, spec_type,
       product_price, total_num, stock_table, stock_ref) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const keys = c.keys as Record<string, number>
@@ -60,12 +68,12 @@ export function createOrders(db: Db, member: Member, c: Confirmation, q: Quote):
   const ids: number[] = []
   let advanceId = 0
   for (const g of q.groups) {
-    const info = insertOrder.run(
-      newOrderNo(), member.user_id, g.shop_supplier_id, sourceCode(c.source), g.goods + g.deposit, g.express_price, g.coupon?.user_coupon_id ?? 0, g.coupon_money,
+    const { orderId, orderNo } = nextOrder(db, now)
+    insertOrder.run(
+      orderId, orderNo, member.user_id, g.shop_supplier_id, sourceCode(c.source), g.goods + g.deposit, g.express_price, g.coupon?.user_coupon_id ?? 0, g.coupon_money,
       g.coupon_money_sys > 0 ? q.platformCoupon!.user_coupon_id : 0, g.coupon_money_sys, g.points_used + g.points_num, g.points_used,
       g.lines.reduce((a, l) => a + l.give_points * l.num, 0), g.pay_price, g.delivery, g.store?.store_id ?? 0, address, g.remark, roomId, activityRef, now,
     )
-    const orderId = Number(info.lastInsertRowid)
     ids.push(orderId)
     for (const l of g.lines) {
       insertLine.run(orderId, l.product_id, l.product_sku_id, l.spec_sku_id, l.product_name, l.image, l.product_attr, l.spec_type,
@@ -80,10 +88,11 @@ export function createOrders(db: Db, member: Member, c: Confirmation, q: Quote):
     if (c.source === 'deposit') {
       const act = prepared(db, 'SELECT end_time FROM presales WHERE advance_product_id = ?').get(keys.advance_product_id) as { end_time: number }
       const balanceStart = act.end_time
-      // the deposit is keyed by its order's id, so either id names the same presale order
-      advanceId = Number(prepared(db, `INSERT INTO order_advances (order_advance_id, order_id, user_id, pay_price, reduce_money, pay_end_time, end_time, end_time_text)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(orderId, orderId, member.user_id, g.deposit, g.reduce_money, act.end_time, balanceStart,
-        new Date(balanceStart * 1000).toISOString().slice(0, 16).replace('T', ' ')).lastInsertRowid)
+      const { next } = prepared(db, 'SELECT MAX(COALESCE(MAX(order_advance_id) + 1, 0), ?) AS next FROM order_advances').get(FIRST_DEPOSIT_ID) as { next: number }
+      advanceId = next
+      prepared(db, `INSERT INTO order_advances (order_advance_id, order_id, user_id, pay_price, reduce_money, pay_end_time, end_time, end_time_text)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(advanceId, orderId, member.user_id, g.deposit, g.reduce_money, act.end_time, balanceStart,
+        new Date(balanceStart * 1000).toISOString().slice(0, 16).replace('T', ' '))
     }
   }
   if (q.platformCoupon && q.coupon_money_sys > 0) markCouponUsed(db, member.user_id, q.platformCoupon.user_coupon_id, ids[0])
@@ -108,9 +117,12 @@ export function submit(req: ApiRequest, db: Db, source: SourceName): Reply {
       | undefined
     if (earlier && Date.now() - earlier.create_time < RESUBMIT_WINDOW_MS) {
       const ids = JSON.parse(earlier.order_ids) as number[]
-      const open = prepared(db, `SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND order_status = 10 AND order_id IN (${ids.map(() => '?').join(',')})`)
+      // nothing paid on them yet (no deposit either), and neither cancelled nor closed
+      const open = prepared(db, `SELECT COUNT(*) AS n FROM orders o WHERE o.user_id = ? AND o.order_status = 10 AND o.pay_status = 10
+          AND NOT EXISTS (SELECT 1 FROM order_advances a WHERE a.order_id = o.order_id AND a.pay_status <> 10)
+          AND o.order_id IN (${ids.map(() => '?').join(',')})`)
         .get(member.user_id, ...ids) as { n: number }
-      // the same confirmation again, while its orders still wait: the same orders
+      // the same confirmation again, while its orders still wait for payment: the same orders
       if (open.n === ids.length) return ok({ order_id: JSON.parse(earlier.reply_id) }, '提交成功')
     }
     const q = quote(db, member, c, true)

@@ -2,7 +2,7 @@ import { defineScreen } from '../../app/screen'
 import type { ApiReply } from '../../app/service'
 import type { Json } from '../../platform/types'
 import { totalOf } from '../../utils/money'
-import { asList } from '../../utils/reply'
+import { asList, isRecord } from '../../utils/reply'
 
 export interface CartLine {
   cart_id: number | string
@@ -24,7 +24,6 @@ export interface CartGroup {
   checked: boolean
 }
 
-const isMap = (v: Json): v is { [key: string]: Json } => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 const allChecked = (lines: CartLine[]) => lines.length > 0 && lines.every((l) => l.checked)
 
@@ -61,7 +60,7 @@ export const cart = defineScreen({
       state.isloadding = true
       ctx._get('order.cart/lists', {}, (reply: ApiReply<{ productList?: unknown } | null>) => {
         const tabBar = ctx.store.read('TabBar')
-        const auto = isMap(tabBar) ? tabBar.is_auto : undefined
+        const auto = isRecord<{ [key: string]: Json }>(tabBar) ? tabBar.is_auto : undefined
         state.is_auto = auto !== undefined && auto !== null && auto !== '' && Number(auto) !== 0 ? 1 : 0
         state.isloadding = false
         state.loadding = false

@@ -73,6 +73,36 @@ describe('home', () => {
     expect(listQueries(h).map((q) => q!.split('&')[0])).toEqual(['page=1', 'page=2', 'page=2'])
   })
 
+  it('a second arrival while page 2 is on its way asks for nothing, so the cards stay in order', async () => {
+    const { h, s } = openHome({ lists: false })
+    h.http.respond('product.product/lists', ok({ list: page(goods(1, 3), 1, 3) }))
+    await h.flush()
+    s.onReachBottom!()
+    s.onReachBottom!()
+    expect(listQueries(h).map((q) => q!.split('&')[0])).toEqual(['page=1', 'page=2'])
+    h.http.respond('product.product/lists', ok({ list: page(goods(20, 2), 2, 3) }))
+    await h.flush()
+    s.onReachBottom!()
+    h.http.respond('product.product/lists', ok({ list: page(goods(30, 2), 3, 3) }))
+    await h.flush()
+    expect(s.state.list.map((g) => g.product_id)).toEqual([1, 2, 3, 20, 21, 30, 31])
+  })
+
+  it('a page lost on the way marks the list unreachable; retry asks for it again', async () => {
+    const { h, s } = openHome({ lists: false })
+    h.http.respond('product.product/lists', ok({ list: page(goods(1, 3), 1, 3) }))
+    await h.flush()
+    s.onReachBottom!()
+    h.http.failTransport('product.product/lists')
+    await h.flush()
+    expect(s.state.unreachable).toBe(true)
+    s.actions.retry()
+    h.http.respond('product.product/lists', ok({ list: page(goods(20, 2), 2, 3) }))
+    await h.flush()
+    expect(listQueries(h).map((q) => q!.split('&')[0])).toEqual(['page=1', 'page=2', 'page=2'])
+    expect([s.state.unreachable, s.state.list.length]).toEqual([false, 5])
+  })
+
   it('a category restarts the list at page 1 with its filter, and a late reply of the old filter is dropped', async () => {
     const { h, s } = openHome({ lists: false })
     s.actions.chooseCategory(7)

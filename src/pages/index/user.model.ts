@@ -1,5 +1,6 @@
 import { defineScreen } from '../../app/screen'
 import type { ApiReply } from '../../app/service'
+import { isRecord } from '../../utils/reply'
 
 /** The part of the member record the member tab reads. */
 export interface MemberRecord {
@@ -93,7 +94,6 @@ export const ORDER_SHORTCUTS = [
   { label: '待评价', url: '/pages/order/myorder?dataType=comment' },
 ] as const
 
-const isRecord = (v: unknown): v is MemberRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 // A scan the member backed out of is no failure.
 const cancelled = (err: unknown) =>
@@ -128,7 +128,7 @@ export const user = defineScreen({
     const getUser = () => {
       ctx._post('user.user/detail', {}, (reply: ApiReply<{ userInfo?: unknown } | null>) => {
         const info = reply.data?.userInfo
-        if (reply.code !== 1 || !isRecord(info)) return
+        if (reply.code !== 1 || !isRecord<MemberRecord>(info)) return
         state.userinfo = info
         state.actionList = menuFor(info)
         state.sfimg = ''

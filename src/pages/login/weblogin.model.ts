@@ -2,6 +2,7 @@ import { defineScreen } from '../../app/screen'
 import type { ApiReply } from '../../app/service'
 import type { Json } from '../../platform/types'
 import { COUNTDOWN_FROM, createSmsCountdown } from '../../components/sms-countdown/model'
+import { isRecord } from '../../utils/reply'
 
 /** 11 digits, starting 13 to 19. */
 export const MOBILE_RULE = /^1[3-9]\d{9}$/
@@ -21,7 +22,6 @@ const emptyReset = () => ({ mobile: '', password: '', repassword: '', code: '' }
 // account was created, changed or signed in.
 const succeeded = (reply: ApiReply) => reply.code === 1
 
-const isMap = (v: Json): v is { [key: string]: Json } => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export const weblogin = defineScreen({
   route: 'pages/login/weblogin',
@@ -53,7 +53,7 @@ export const weblogin = defineScreen({
       const page = ctx.store.read('currentPage')
       const options = ctx.store.read('currentPageOptions')
       let path = '/' + (typeof page === 'string' ? page : '')
-      if (isMap(options)) {
+      if (isRecord<{ [key: string]: Json }>(options)) {
         const pairs = Object.entries(options).map(([k, v]) => `${k}=${v === null ? '' : String(v)}`)
         if (pairs.length) path += '?' + pairs.join('&')
       }

@@ -1,6 +1,7 @@
 import { defineScreen } from '../../../app/screen'
 import type { ApiReply } from '../../../app/service'
 import { maskIdCard, validIdCard } from '../../../utils/idcard'
+import { isRecord } from '../../../utils/reply'
 
 export interface RealNameRecord {
   authenticationstste: number
@@ -8,7 +9,6 @@ export interface RealNameRecord {
   authtrueidcard: string
 }
 
-const isRecord = (v: unknown): v is RealNameRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export const smrz = defineScreen({
   route: 'pages/user/team/smrz',
@@ -23,7 +23,7 @@ export const smrz = defineScreen({
     const getUser = () => {
       ctx._post('user.user/detail', {}, (reply: ApiReply<{ userInfo?: unknown } | null>) => {
         const info = reply.data?.userInfo
-        if (reply.code === 1 && isRecord(info)) state.userinfo = info
+        if (reply.code === 1 && isRecord<RealNameRecord>(info)) state.userinfo = info
       })
     }
 

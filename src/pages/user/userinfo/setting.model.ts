@@ -1,5 +1,6 @@
 import { defineScreen } from '../../../app/screen'
 import type { ApiReply } from '../../../app/service'
+import { isRecord } from '../../../utils/reply'
 
 export interface SettingsRecord {
   nickName: string
@@ -9,7 +10,6 @@ export interface SettingsRecord {
   mpopen_id?: string
 }
 
-const isRecord = (v: unknown): v is SettingsRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The web page screen takes its address percent-encoded. */
 export const webPage = (address: string) => '/pages/user/webview/index?url=' + encodeURIComponent(address)
@@ -29,7 +29,7 @@ export const setting = defineScreen({
     const getUser = () => {
       ctx._post('user.user/detail', {}, (reply: ApiReply<{ userInfo?: unknown } | null>) => {
         const info = reply.data?.userInfo
-        if (reply.code !== 1 || !isRecord(info)) return
+        if (reply.code !== 1 || !isRecord<SettingsRecord>(info)) return
         state.userinfo = info
         state.nickname = String(info.nickName ?? '')
         state.avatarUrl = String(info.avatarUrl ?? '')
