@@ -45,7 +45,7 @@ export type LedgerFilter = keyof typeof LEDGER_FILTERS
 
 /** A filter the request named, refused when it is none of the known ones. */
 export function ledgerFilter(type: string): LedgerFilter {
-  if (!Object.hasOwn(LEDGER_FILTERS, type)) refuse('参数错误: type 不支持的明细类型')
+  if (!Object.hasOwn(LEDGER_FILTERS, type)) refuse('参数错误：明细类型不支持')
   return type as LedgerFilter
 }
 
