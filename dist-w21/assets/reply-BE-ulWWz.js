@@ -1,2 +1,0 @@
-//# allFunctionsCalledOnLoad
-var e=e=>Array.isArray(e)?e:[],t=e=>typeof e==`string`?e:typeof e==`number`?String(e):``,n=e=>Number(e)||0,r=e=>e&&typeof e==`object`&&!Array.isArray(e)?e:{};function i(e){try{return decodeURIComponent(e)}catch{return e}}function a(e){let t=e?.order_id;return Array.isArray(t)?t.join(`,`):t==null?``:String(t)}export{i as a,t as i,n,a as o,r,e as t};
