@@ -7,9 +7,29 @@ import { VitePWA } from 'vite-plugin-pwa'
 const sandbox = process.env.VELMORA_SANDBOX ?? 'http://127.0.0.1:8080'
 
 import { readFileSync } from 'node:fs'
-import { ENTRY_ROUTE } from './src/app/routes'
+import { ENTRY_ROUTE } from './src/app/routes.ts'
 
 const ENTRY_VIEW = `src/${ENTRY_ROUTE}.vue`
+
+/**
+ * The deployer's settings (config.js, copied from public/) are a plain script that blocks the
+ * page until it has run, so the app starts with them. It is edited after the build and must
+ * never be bundled: it joins the page here, as the page is written, ahead of the app's first
+ * module script (the browser also runs it before any module script wherever it stands).
+ */
+function configScript(): Plugin {
+  const tag = '<script src="./config.js"></script>'
+  return {
+    name: 'velmora-config-script',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const at = html.search(/<script type="module"/i)
+        return at < 0 ? html.replace('</head>', `  ${tag}\n  </head>`) : `${html.slice(0, at)}${tag}\n    ${html.slice(at)}`
+      },
+    },
+  }
+}
 
 /**
  * The entry screen's code and its first page of goods are fetched with the page itself instead of
@@ -158,7 +178,7 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), entryHeadStart(), eagerCompile(), serviceWorker()],
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), configScript(), entryHeadStart(), eagerCompile(), serviceWorker()],
   build: {
     target: 'es2020',
     // VELMORA_DIST lets parallel builds (several checkouts' tests at once) each keep their own folder.

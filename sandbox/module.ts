@@ -13,6 +13,8 @@ export interface SandboxSettings {
   demoPassword: string
   /** how many goods to seed at least (a larger shop for benchmarks); the seeded shop's own count when unset */
   seedGoods?: number
+  /** how many members to seed below the upline member (a large referral tree for benchmarks) */
+  seedTeam?: number
 }
 
 /**

@@ -18,6 +18,10 @@ function firstSku(productId: number): string {
   return row.spec_sku_id
 }
 
+// The orders this sequence makes come after those the sandbox seeds (a team's sales, say).
+const firstOrder = (s.db.prepare('SELECT COALESCE(MAX(order_id), 0) + 1 AS n FROM orders').get() as { n: number }).n
+const [one, two] = [String(firstOrder), String(firstOrder + 1)]
+
 /** Fields most routes read, sent to every route after its own requests. */
 const COMMON = { page: '1', list_rows: '5', product_id: '1', order_id: '1', id: '1', shop_supplier_id: '1', category_id: '1', type: '1' }
 
@@ -26,13 +30,13 @@ const OWN: [string, 'GET' | 'POST', Record<string, string>][] = [
   ['order.order/buy', 'GET', { params: buy() }],
   ['order.order/buy', 'POST', { params: buy({ remark: '' }) }],
   ['order.order/buy', 'POST', { params: buy({ remark: '' }) }],
-  ['user.order/detail', 'GET', { order_id: '1' }],
-  ['user.order/pay', 'GET', { order_id: '1' }],
-  ['user.order/pay', 'POST', { order_id: '1', payType: '10', use_balance: '0' }],
-  ['user.order/paySuccess', 'GET', { order_id: '1' }],
+  ['user.order/detail', 'GET', { order_id: one }],
+  ['user.order/pay', 'GET', { order_id: one }],
+  ['user.order/pay', 'POST', { order_id: one, payType: '10', use_balance: '0' }],
+  ['user.order/paySuccess', 'GET', { order_id: one }],
   ['order.order/buy', 'POST', { params: buy({ product_num: '2' }) }],
-  ['user.order/pay', 'POST', { order_id: '2', payType: '20', use_balance: '0' }],
-  ['user.order/cancel', 'GET', { order_id: '2' }],
+  ['user.order/pay', 'POST', { order_id: two, payType: '20', use_balance: '0' }],
+  ['user.order/cancel', 'GET', { order_id: two }],
   ['order.cart/add', 'POST', { product_id: '1', total_num: '2', spec_sku_id: firstSku(1) }],
   ['order.cart/lists', 'GET', {}],
   ['plus.advance.Order/pay', 'GET', { order_id: '1' }],
@@ -44,7 +48,7 @@ const OWN: [string, 'GET' | 'POST', Record<string, string>][] = [
   ['supplier.index/list', 'POST', {}],
 ]
 
-const TIME_KEY = /time|date|expire|^t$|token|session|_no$|payment|mweb_url|^url$|referee_code/i
+const TIME_KEY = /time|date|expire|^t$|token|session|_no$|payment|mweb_url|^url$|referee_code|referee_img/i
 
 function mask(value: unknown, key = ''): unknown {
   if (TIME_KEY.test(key) && value !== '' && value !== 0 && value !== null) return '<varies>'

@@ -98,6 +98,8 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
     demoPassword: opts.settings?.demoPassword ?? process.env.VELMORA_DEMO_PASSWORD ?? 'velmora123',
     // a larger shop on request, for the search benchmark
     seedGoods: opts.settings?.seedGoods ?? (Number(process.env.VELMORA_SEED_GOODS) || undefined),
+    // a large referral tree on request, for the team benchmark
+    seedTeam: opts.settings?.seedTeam ?? (Number(process.env.VELMORA_SEED_TEAM) || undefined),
   }
   const db = openSeededDb(opts.dbPath, log)
   const ctx: SeedContext = { random: rng(20261223), log, settings }

@@ -13,7 +13,7 @@ import { ensureBuild, findChromium, root, runBin } from './lib.mjs'
 // network, cpuSlowdown, startSandbox, freePort, root }. They run after the home runs, each with
 // the sandbox of the main run still up (and may start their own). A section that also runs alone
 // takes the same helpers from bench-lib.mjs.
-const SECTIONS = ['./bench-visits.mjs', './bench-search.mjs']
+const SECTIONS = ['./bench-visits.mjs', './bench-search.mjs', './bench-team.mjs']
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5))
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 4)

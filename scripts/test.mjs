@@ -1,4 +1,6 @@
-// npm test: lint, typecheck, unit tests, build and browser tests; ends with "N passed, N failed".
+// npm test: lint, typecheck, unit tests, build and browser tests; ends with "N passed, N failed",
+// counting tests. A step that is not a test (install, lint, typecheck, build) adds nothing when it
+// passes, and one failure when it fails, so a broken step can never end in a green count.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { ensureChromium, ensureDependencies, root, runBin } from './lib.mjs'
@@ -11,8 +13,7 @@ mkdirSync(results, { recursive: true })
 
 function step(name, ok) {
   console.log(`${ok ? 'PASS' : 'FAIL'} ${name}`)
-  if (ok) passed++
-  else failed++
+  if (!ok) failed++
   return ok
 }
 

@@ -25,7 +25,7 @@ describe('catalogue routes', () => {
     const count = (sql: string) => (s.db.prepare(sql).get() as { n: number }).n
     expect(count('SELECT COUNT(*) n FROM categories WHERE parent_id = 0 AND image IS NOT NULL')).toBeGreaterThanOrEqual(8)
     expect(count('SELECT COUNT(*) n FROM products')).toBeGreaterThanOrEqual(60)
-    expect(count('SELECT COUNT(DISTINCT is_baodan) n FROM products')).toBe(4)
+    expect(count('SELECT COUNT(DISTINCT is_baodan) n FROM products WHERE is_baodan IN (10, 20, 30, 40)')).toBe(4)
     expect(count('SELECT MIN(c) n FROM (SELECT COUNT(*) c FROM product_images GROUP BY product_id)')).toBeGreaterThanOrEqual(3)
     expect(count('SELECT COUNT(*) n FROM products WHERE spec_type = 20')).toBeGreaterThan(30)
   })

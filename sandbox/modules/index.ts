@@ -5,16 +5,19 @@ import { cart } from './cart'
 import { catalog } from './catalog'
 import { core } from './core'
 import { hospital } from './hospital'
+import { merchant } from './merchant'
 import { notice } from './notice'
 import { order } from './order'
 import { payments } from './pay'
 import { product } from './product'
+import { promotion } from './promotion'
 import { purse } from './purse'
 import { shell } from './shell'
 import { store } from './store'
 import { supplier } from './supplier'
+import { team } from './team'
 import { user } from './user'
 import { wallet } from './wallet'
 
 /** Every service module, in seed order. */
-export const MODULES: SandboxModule[] = [core, wallet, catalog, product, hospital, account, user, address, notice, cart, store, order, payments, shell, supplier, purse]
+export const MODULES: SandboxModule[] = [core, wallet, catalog, product, hospital, account, user, address, notice, cart, store, order, payments, shell, supplier, team, promotion, merchant, purse]

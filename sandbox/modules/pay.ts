@@ -134,8 +134,11 @@ const presaleDeposits: PayKind = {
   },
 }
 
-/** What paying for a kind outside the shop gives the member (a grade, a pass, ...), by kind. */
-export const PAYABLE_PAID: Record<number, (db: Db, userId: number, payableId: number) => void> = {}
+/**
+ * What else a paid record of a kind brings about (an identity granted, a deposit recorded), run in
+ * the payment's own transaction; it throws to refuse the payment, which then changes nothing.
+ */
+export const ON_PAID: Partial<Record<number, (db: Db, userId: number, payableId: number) => void>> = {}
 
 function payableKind(kind: number, route: string, balancetype: BalanceType): PayKind {
   return {
@@ -153,7 +156,7 @@ function payableKind(kind: number, route: string, balancetype: BalanceType): Pay
     markPaid(db, userId, refs, payType) {
       const paid = prepared(db, 'UPDATE payables SET pay_status = 20, pay_type = ?, pay_time = ? WHERE payable_id = ? AND kind = ? AND user_id = ? AND pay_status = 10')
         .run(payType, now(), refs[0], kind, userId).changes === 1
-      if (paid) PAYABLE_PAID[kind]?.(db, userId, refs[0])
+      if (paid) ON_PAID[kind]?.(db, userId, refs[0])
       return paid
     },
   }

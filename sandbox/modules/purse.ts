@@ -3,7 +3,7 @@ import { prepared, type Db } from '../db'
 import type { SandboxModule } from '../module'
 import { DAY_MS, SCENE, pastMovement } from './ledger'
 import { GRADES, GRADE_KIND, MEMBERSHIP_SCHEMA, TEA_KIND, gradePaid, teaPaid } from './membership'
-import { PAYABLE_PAID } from './pay'
+import { ON_PAID } from './pay'
 import { TOPUP_SCHEMA } from './topup'
 import { TRADE_PASSWORD_SCHEMA } from './trade-password'
 import { PLEDGE_SCHEMA } from './voucher-moves'
@@ -36,8 +36,8 @@ export function settingOf<T>(db: Db, key: string, fallback: T): T {
 export const walletSetting = <K extends keyof typeof WALLET_SETTINGS>(db: Db, key: K) => settingOf(db, key, WALLET_SETTINGS[key])
 
 // grades and tea change the member once paid at the cashier
-PAYABLE_PAID[GRADE_KIND] = gradePaid
-PAYABLE_PAID[TEA_KIND] = teaPaid
+ON_PAID[GRADE_KIND] = gradePaid
+ON_PAID[TEA_KIND] = teaPaid
 
 function seedHistory(db: Db, demoPassword: string, now: number) {
   const setting = prepared(db, 'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)')

@@ -57,6 +57,7 @@ describe('shell routes of the sandbox', () => {
     const { tips } = await get(`/sandbox/map/inputtips?keywords=${encodeURIComponent('西湖')}&location=`)
     expect(tips).toEqual([expect.objectContaining({ name: '杭州市西湖区', location: '120.13,30.2595' })])
     expect((await get(`/sandbox/map/inputtips?keywords=`)).tips).toEqual([])
-    expect(await get('/sandbox/map/regeo?location=121.44,31.19')).toMatchObject({ city: '上海市', district: '徐汇区' })
+    expect(await get('/sandbox/map/regeo?location=121.44,31.19')).toMatchObject({ province: '上海市', city: '上海市', district: '徐汇区' })
+    expect(await get('/sandbox/map/regeo?location=120.13,30.26')).toMatchObject({ province: '浙江省', city: '杭州市' })
   })
 })

@@ -10,6 +10,7 @@ import type { SandboxModule } from '../module'
 
 export interface Place {
   name: string
+  province: string
   city: string
   district: string
   address: string
@@ -17,22 +18,22 @@ export interface Place {
   latitude: number
 }
 
-const CITIES: { city: string; at: [number, number]; districts: [string, number, number][] }[] = [
-  { city: '北京市', at: [116.4074, 39.9042], districts: [['东城区', 116.4163, 39.9288], ['朝阳区', 116.4431, 39.9219], ['海淀区', 116.2981, 39.9593], ['西城区', 116.3660, 39.9123]] },
-  { city: '上海市', at: [121.4737, 31.2304], districts: [['黄浦区', 121.4846, 31.2317], ['浦东新区', 121.5447, 31.2219], ['徐汇区', 121.4365, 31.1885], ['静安区', 121.4477, 31.2286]] },
-  { city: '广州市', at: [113.2644, 23.1291], districts: [['天河区', 113.3612, 23.1247], ['越秀区', 113.2668, 23.1289], ['海珠区', 113.3172, 23.0838]] },
-  { city: '深圳市', at: [114.0579, 22.5431], districts: [['福田区', 114.0556, 22.5223], ['南山区', 113.9305, 22.5333], ['罗湖区', 114.1315, 22.5484]] },
-  { city: '杭州市', at: [120.1551, 30.2741], districts: [['西湖区', 120.1300, 30.2595], ['上城区', 120.1693, 30.2425], ['滨江区', 120.2119, 30.2084]] },
-  { city: '成都市', at: [104.0665, 30.5728], districts: [['锦江区', 104.0838, 30.6567], ['武侯区', 104.0434, 30.6420], ['青羊区', 104.0615, 30.6740]] },
-  { city: '遵义市', at: [106.9272, 27.7256], districts: [['仁怀市', 106.4011, 27.7920], ['红花岗区', 106.8937, 27.6443], ['汇川区', 106.9380, 27.7504]] },
-  { city: '昆明市', at: [102.8329, 24.8801], districts: [['五华区', 102.7042, 25.0436], ['盘龙区', 102.7518, 25.1161], ['官渡区', 102.7437, 24.9504]] },
-  { city: '绍兴市', at: [120.5821, 29.9971], districts: [['越城区', 120.5820, 30.0291], ['柯桥区', 120.4953, 30.0817], ['上虞区', 120.8683, 30.0329]] },
-  { city: '武汉市', at: [114.3055, 30.5928], districts: [['江汉区', 114.2705, 30.6014], ['武昌区', 114.3163, 30.5541], ['洪山区', 114.3437, 30.5005]] },
+const CITIES: { province: string; city: string; at: [number, number]; districts: [string, number, number][] }[] = [
+  { province: '北京市', city: '北京市', at: [116.4074, 39.9042], districts: [['东城区', 116.4163, 39.9288], ['朝阳区', 116.4431, 39.9219], ['海淀区', 116.2981, 39.9593], ['西城区', 116.3660, 39.9123]] },
+  { province: '上海市', city: '上海市', at: [121.4737, 31.2304], districts: [['黄浦区', 121.4846, 31.2317], ['浦东新区', 121.5447, 31.2219], ['徐汇区', 121.4365, 31.1885], ['静安区', 121.4477, 31.2286]] },
+  { province: '广东省', city: '广州市', at: [113.2644, 23.1291], districts: [['天河区', 113.3612, 23.1247], ['越秀区', 113.2668, 23.1289], ['海珠区', 113.3172, 23.0838]] },
+  { province: '广东省', city: '深圳市', at: [114.0579, 22.5431], districts: [['福田区', 114.0556, 22.5223], ['南山区', 113.9305, 22.5333], ['罗湖区', 114.1315, 22.5484]] },
+  { province: '浙江省', city: '杭州市', at: [120.1551, 30.2741], districts: [['西湖区', 120.1300, 30.2595], ['上城区', 120.1693, 30.2425], ['滨江区', 120.2119, 30.2084]] },
+  { province: '四川省', city: '成都市', at: [104.0665, 30.5728], districts: [['锦江区', 104.0838, 30.6567], ['武侯区', 104.0434, 30.6420], ['青羊区', 104.0615, 30.6740]] },
+  { province: '贵州省', city: '遵义市', at: [106.9272, 27.7256], districts: [['仁怀市', 106.4011, 27.7920], ['红花岗区', 106.8937, 27.6443], ['汇川区', 106.9380, 27.7504]] },
+  { province: '云南省', city: '昆明市', at: [102.8329, 24.8801], districts: [['五华区', 102.7042, 25.0436], ['盘龙区', 102.7518, 25.1161], ['官渡区', 102.7437, 24.9504]] },
+  { province: '浙江省', city: '绍兴市', at: [120.5821, 29.9971], districts: [['越城区', 120.5820, 30.0291], ['柯桥区', 120.4953, 30.0817], ['上虞区', 120.8683, 30.0329]] },
+  { province: '湖北省', city: '武汉市', at: [114.3055, 30.5928], districts: [['江汉区', 114.2705, 30.6014], ['武昌区', 114.3163, 30.5541], ['洪山区', 114.3437, 30.5005]] },
 ]
 
-export const PLACES: Place[] = CITIES.flatMap(({ city, at, districts }) => [
-  { name: city, city, district: '', address: city, longitude: at[0], latitude: at[1] },
-  ...districts.map(([district, lng, lat]) => ({ name: `${city}${district}`, city, district, address: `${city}${district}`, longitude: lng, latitude: lat })),
+export const PLACES: Place[] = CITIES.flatMap(({ province, city, at, districts }) => [
+  { name: city, province, city, district: '', address: city, longitude: at[0], latitude: at[1] },
+  ...districts.map(([district, lng, lat]) => ({ name: `${city}${district}`, province, city, district, address: `${city}${district}`, longitude: lng, latitude: lat })),
 ])
 
 export function placeTips(keywords: string, city = '', limit = 10): Place[] {
@@ -127,7 +128,7 @@ export const shell: SandboxModule = {
       const [lng, lat] = raw.split(',').map(Number)
       if (!Number.isFinite(lng) || !Number.isFinite(lat)) return reply.code(400).send({ status: '0', info: 'INVALID_PARAMS' })
       const p = nearestPlace(lng, lat)
-      return reply.header('cache-control', 'no-store').send({ status: '1', address: p.address, city: p.city, district: p.district })
+      return reply.header('cache-control', 'no-store').send({ status: '1', address: p.address, province: p.province, city: p.city, district: p.district })
     })
 
     // The benchmark's floor: the same first goods cards, drawn by a page with no framework at all.

@@ -3,6 +3,7 @@ import { field, input, ok, paged, refuse, serialised, yuan, type ApiRequest, typ
 import { prepared } from '../db'
 import type { RouteFile } from '../module'
 import { keywordSource, pictureUrl, summary, SUMMARY_COLUMNS, type SummaryRow } from '../modules/catalog'
+import { IDENTITY_GOODS, promotionHandlers } from '../modules/promotion'
 import { couponFace, dateTimeText, isFavorite, productExists, seconds, type CouponRow, type ProductRow, type SkuRow } from '../modules/product'
 
 const SUMMARY_SELECT = `${SUMMARY_COLUMNS} FROM products p`
@@ -60,6 +61,10 @@ const routes: RouteFile = (api, db) => {
     if (kind !== undefined) {
       where.push('p.is_baodan = ?')
       args.push(kind)
+    } else {
+      // an identity's goods are bought with the identity only, never found in the shop
+      where.push('p.is_baodan <> ?')
+      args.push(IDENTITY_GOODS)
     }
     if (q.category_id) {
       // a top category includes its sub-categories
@@ -275,6 +280,9 @@ const routes: RouteFile = (api, db) => {
     const query = member ? `?referee_id=${member.user_id}` : ''
     return ok({ qrcode: `${req.base}/poster/product/${product_id}.svg${query}` })
   })
+
+  // the goods that come with a promotion identity
+  api.post('product.product/getsfproduct', promotionHandlers(db)['product.product/getsfproduct'])
 }
 
 export default routes

@@ -4,6 +4,7 @@ import { prepared } from '../db'
 import type { RouteFile } from '../module'
 import { pictureUrl } from '../modules/catalog'
 import type { CouponRow } from '../modules/product'
+import { merchantHandlers } from '../modules/merchant'
 import { couponFields, dateText, seconds, SHOP_SELECT, topGoods, type ShopRow } from '../modules/supplier'
 
 const SHOP_ORDER: Record<z.infer<typeof sortTypes>, string> = {
@@ -103,6 +104,12 @@ const routes: RouteFile = (api, db) => {
       })), total, q.page, q.list_rows),
     })
   })
+
+  // a member's application to open a shop, and its settlement deposit
+  const apply = merchantHandlers(db)
+  api.post('supplier.index/applydata', apply['supplier.index/applydata'])
+  api.post('supplier.index/apply_supplier', apply['supplier.index/apply_supplier'])
+  api.post('supplier.index/createbzj', apply['supplier.index/createbzj'])
 }
 
 export default routes

@@ -4,6 +4,8 @@ import { blankText, input, ok, refuse, unsafeText, yuan, type ApiRequest } from 
 import { prepared, type Db } from '../db'
 import type { RouteFile } from '../module'
 import { payHandler } from '../modules/pay'
+import { invitationPicture, promotionHandlers } from '../modules/promotion'
+import { teamHandlers } from '../modules/team'
 import { fullAddress, memberRow, validIdCard, type MemberRow } from '../modules/user'
 import { typedCents } from '../modules/ledger'
 import { orderGrade, orderTea, teaInfo } from '../modules/membership'
@@ -72,7 +74,7 @@ function userInfo(req: ApiRequest, row: MemberRow) {
     hastea: row.hastea ?? 0,
     referee_id: row.referee_id,
     referee_code: row.referee_code,
-    referee_img: `${req.base}/image/picture/invite-${row.user_id}.png`,
+    referee_img: invitationPicture(req, row.referee_code),
     is_dianyuan: clerk !== null,
     clerk,
     is_ruzhu: row.is_ruzhu === 1,
@@ -235,6 +237,18 @@ const routes: RouteFile = (api, db) => {
     if (!q.vip_id) refuse('请选择要开通的会员')
     return db.transaction(() => ok({ order_id: orderGrade(db, me, q.vip_id) })).immediate()
   })
+
+  // the referral team below the member, and the members below them
+  const team = teamHandlers(db)
+  api.post('user.user/getTeam', team['user.user/getTeam'])
+  api.post('user.user/getTeamList', team['user.user/getTeamList'])
+
+  // promotion identities: a city's count, the application with its goods order, partner earnings
+  const sf = promotionHandlers(db)
+  api.post('user.user/getsfnum', sf['user.user/getsfnum'])
+  api.post('user.user/createSf', sf['user.user/createSf'])
+  api.post('user.user/getsfinfo', sf['user.user/getsfinfo'])
+  api.post('user.user/getsfdata', sf['user.user/getsfdata'])
 }
 
 export default routes

@@ -77,7 +77,7 @@ export const ROUTES: readonly RouteInfo[] = [
   { path: 'pages/order/clerkorder', title: '核销订单', bar: 'own' },
   { path: 'pages/mz/index', title: '医院专属', bar: 'own', back: 'menu', icon: 'mulu' },
   { path: 'pages/user/joinus/index', title: '商家入驻', bar: 'own', back: 'own', barColor: '#fff', titleColor: '#333' },
-  { path: 'pages/user/tuiguang/index', title: '', bar: 'own' },
+  { path: 'pages/user/tuiguang/index', title: '', bar: 'own', barColor: 'none', showtop: false },
   { path: 'pages/user/webview/content', title: null, bar: 'own' },
   { path: 'pages/index/vshop', title: '', bar: 'own' },
   { path: 'pages/user/sf/index', title: '收益明细', bar: 'own', barColor: '#fff', titleColor: '#333' },

@@ -149,10 +149,18 @@ export interface PlaceTip {
   location: Position
 }
 
+export interface ReverseGeocode {
+  address: string
+  province: string
+  city: string
+  district: string
+}
+
 export interface MapPort {
   /** place input tips for a keyword, optionally within a region (city) */
   suggest(keyword: string, region?: string): Promise<PlaceTip[]>
-  reverseGeocode(pos: Position): Promise<{ address: string; city: string; district: string }>
+  /** the place at a position; `city` is empty where the map names only a province there */
+  reverseGeocode(pos: Position): Promise<ReverseGeocode>
 }
 
 export interface PickedFile {

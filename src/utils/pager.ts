@@ -38,6 +38,8 @@ export interface PagedListOptions<Row, Extra> {
    * page is asked for at every arrival at the bottom.
    */
   end?: 'last_page' | 'none'
+  /** where a good reply tells the last page; by default `data.list.last_page` */
+  lastPage?(reply: PageReply<Row, Extra>): unknown
   /** runs with every good, current reply once its rows are in the list */
   took?(reply: PageReply<Row, Extra>, page: number): void
   /** runs when a page got no good reply (refused or lost); `transport` when no reply came at all */
@@ -78,6 +80,7 @@ export function createPagedList<S extends PagedState, K extends keyof S, Extra =
   }
   const rowsOf = options.rows ?? ((reply: PageReply<Row, Extra>) => asList<Row>(reply.data?.list?.data))
   const byLastPage = (options.end ?? 'last_page') === 'last_page'
+  const lastPageOf = options.lastPage ?? ((reply: PageReply<Row, Extra>) => reply.data?.list?.last_page)
 
   const ask = (page: number) => {
     const mine = current
@@ -99,7 +102,7 @@ export function createPagedList<S extends PagedState, K extends keyof S, Extra =
         if (page === 1) setRows(got)
         else rows().push(...got)
         if (byLastPage) {
-          state.last_page = Number(typed.data?.list?.last_page) || 0
+          state.last_page = Number(lastPageOf(typed)) || 0
           state.no_more = state.last_page <= 1
         }
         options.took?.(typed, page)

@@ -3,7 +3,7 @@ import { issueToken } from '../../sandbox/auth'
 import { addNotice } from '../../sandbox/modules/notice'
 import { SHOWCASE } from '../../sandbox/modules/product'
 import { expectAccessible } from './axe'
-import { screen, startApp, type Running } from './browser'
+import { screen, settled, startApp, type Running } from './browser'
 import { countScriptHits, HOSTILE, scriptHits, stirAndInspect } from './hostile'
 
 // A 1×1 PNG: the upload form judges a picture by its bytes.
@@ -56,7 +56,8 @@ describe('the address book', () => {
     await expect.poll(() => picker.isVisible()).toBe(true)
     await expectAccessible(r.page, 'region picker')
     await picker.locator('.van-picker-column').first().getByText('天津市', { exact: true }).click()
-    await r.page.waitForTimeout(400)
+    // the columns below follow the province tapped
+    await expect.poll(() => picker.locator('.van-picker-column__item--selected').allTextContents()).toEqual(['天津市', '天津市', '和平区'])
     await picker.getByRole('button', { name: '确认' }).click()
     await expect.poll(() => s().getByRole('button', { name: /所在地区/ }).textContent()).toContain('天津市,天津市,和平区')
     await s().getByPlaceholder('请输入街道小区楼牌号等').fill('南京路100号')
@@ -121,9 +122,12 @@ describe('picking the delivery address for an order', () => {
     await expect.poll(() => entries().count()).toBeGreaterThanOrEqual(2)
     const other = entries().nth(1)
     const id = Number(await other.getAttribute('data-address-id'))
+    const answered = r.page.waitForResponse((res) => res.url().includes('user.address/setDefault'))
     await other.locator('.addr-list__pick').click()
-    await expect.poll(() => defaultId().address_id).toBe(id)
-    await r.page.waitForTimeout(300)
+    await answered
+    expect(defaultId().address_id).toBe(id)
+    // what the reply would set off has had its turn
+    await settled(r.page)
     expect(await route()).toBe('pages/user/address/index')
   })
 
@@ -213,8 +217,9 @@ describe('web pages', () => {
     await visit('pages/user/webview/index?url=' + encodeURIComponent('javascript:window.__xss()'), 'web-bad')
     await expect.poll(() => s().getByText('未找到相关内容').count()).toBe(1)
     expect(await s().locator('iframe').count()).toBe(0)
-    await r.page.waitForTimeout(300)
+    await settled(r.page)
     expect(await scriptHits(r.page)).toEqual([])
+    await toastGone()
     await expectAccessible(r.page, 'web page not found')
   })
 

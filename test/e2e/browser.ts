@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { createSandbox, type Sandbox } from '../../sandbox/server'
 
 /** Chromium from a setting, else from PATH. */
@@ -66,3 +66,26 @@ export async function startApp(opts: { path?: string; serviceWorkers?: 'allow' |
 
 /** The screen on display (every live screen is in the page; only the top one is visible). */
 export const screen = (page: Page) => page.locator('section.frame:visible')
+
+/**
+ * Resolves once the page has done what the last thing it was told can make it do at once: the
+ * pictures under `root` (the whole page without one) have loaded or failed, two
+ * frames have been drawn and the task queue has had a turn. What a journey then checks for not
+ * having happened (script run, a screen left, a prompt shown) has had its chance to happen.
+ */
+export async function settled(page: Page, root?: Locator): Promise<void> {
+  const done = (el: Element | null) =>
+    new Promise<void>((resolve) => {
+      const loading = [...(el ?? document).querySelectorAll('img')].filter((img) => !img.complete && img.loading !== 'lazy')
+      const loaded = loading.map((m) => new Promise((ok) => { m.addEventListener('load', ok, { once: true }); m.addEventListener('error', ok, { once: true }) }))
+      void Promise.all(loaded).then(() =>
+        requestAnimationFrame(() => requestAnimationFrame(() => {
+          const turn = new MessageChannel()
+          turn.port1.onmessage = () => resolve()
+          turn.port2.postMessage(null)
+        })),
+      )
+    })
+  if (root) await root.evaluate(done)
+  else await page.evaluate(done, null)
+}

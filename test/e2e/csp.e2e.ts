@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../../sandbox/auth'
 import { ROUTES } from '../../src/app/routes'
-import { startApp, type Running } from './browser'
+import { screen, settled, startApp, type Running } from './browser'
 
 let r: Running
 const violations: string[] = []
@@ -39,7 +39,10 @@ describe('the content security policy', () => {
     for (const route of ROUTES) {
       await r.page.goto(`${r.base}/?csp=${route.path}#/${route.path}?${OPTIONS}`)
       await r.page.waitForLoadState('load')
-      await r.page.waitForTimeout(250)
+      // drawn with what its code and styles bring, and the pictures it asked for come or refused
+      await expect.poll(() => screen(r.page).getAttribute('data-route'), { message: route.path }).toBe(route.path)
+      await expect.poll(() => screen(r.page).locator('.frame__scroll > *').count(), { message: route.path }).toBeGreaterThan(0)
+      await settled(r.page)
     }
     expect(violations).toEqual([])
     expect(r.errors.filter((e) => /Content Security Policy/i.test(e))).toEqual([])

@@ -1,4 +1,5 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { settled } from './browser'
 
 // Hostile descriptions as a service might send them. Each one, if it ran, calls alert/confirm/
 // prompt or window.__xss; the page counts those calls instead of showing dialogs.
@@ -94,7 +95,8 @@ export async function stirAndInspect(root: Locator, opts: { tap?: boolean } = {}
       if (tap && !(node instanceof HTMLAnchorElement)) node.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
     }
   }, tap)
-  await root.page().waitForTimeout(150)
+  // what the stirring set off (a picture failing to load, a handler put off) has had its turn
+  await settled(root.page(), root)
   return root.evaluate((el) => {
     const bad: string[] = []
     for (const node of Array.from(el.querySelectorAll('*'))) {

@@ -69,7 +69,8 @@ describe('the member area of the demo member', () => {
     const picker = r.page.getByRole('dialog', { name: '选择省市区' })
     await expect.poll(() => picker.isVisible()).toBe(true)
     await picker.locator('.van-picker-column').first().getByText('天津市', { exact: true }).click()
-    await r.page.waitForTimeout(400)
+    // the columns below follow the province tapped
+    await expect.poll(() => picker.locator('.van-picker-column__item--selected').allTextContents()).toEqual(['天津市', '天津市', '和平区'])
     await picker.getByRole('button', { name: '确认' }).click()
     await expect.poll(() => s.getByRole('button', { name: /所在地区/ }).textContent()).toContain('天津市,天津市,和平区')
     await s.getByPlaceholder('请输入街道小区楼牌号等').fill('滨江道88号')

@@ -1,9 +1,8 @@
-import { existsSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
 import { issueToken } from '../../sandbox/auth'
 import { SHOWCASE } from '../../sandbox/modules/product'
-import { screen, startApp, type Running } from './browser'
+import { screen, settled, startApp, type Running } from './browser'
 
 let r: Running | null = null
 afterEach(async () => {
@@ -231,13 +230,6 @@ describe('addresses', () => {
     await s.getByRole('button', { name: '返回' }).click()
     await expect.poll(() => route(page)).toBe('pages/index/index')
   })
-
-  it.runIf(!existsSync('src/pages/index/user.vue'))('the member tab, before it is built, offers sign-in', async () => {
-    const { page } = await start('')
-    await page.getByRole('tab', { name: '我的' }).click()
-    await screen(page).getByRole('button', { name: '登录 / 注册' }).click()
-    await expect.poll(() => route(page)).toBe('pages/login/weblogin')
-  })
 })
 
 describe('the update offer', () => {
@@ -259,7 +251,9 @@ describe('the update offer', () => {
     await reloaded
     expect((await (await checked).json()).data.renewval_version).toBe('1.0.1')
     await expect.poll(() => screen(page).locator('.goods__card').count()).toBeGreaterThan(0)
-    await page.waitForTimeout(300)
+    // a prompt asked for would by now be open over the screen, with its own history entry
+    await settled(page)
+    expect(await page.evaluate(() => (history.state as { sheets?: number } | null)?.sheets ?? 0)).toBe(0)
     expect(await page.locator('.van-dialog:visible').count()).toBe(0)
     await cdp.detach()
   })

@@ -79,14 +79,11 @@ export function walletForm(ctx: ScreenContext, state: { userinfo: Record<string,
 
 /**
  * The paged-list options of a list whose reply is the page itself (`data.data`, `data.last_page`)
- * rather than `data.list`: the rows from there, and the end where the service says it is.
+ * rather than `data.list`: the rows and the last page are read from there.
  */
-export function pageInData<Row>(state: { no_more: boolean }) {
+export function pageInData<Row>() {
   return {
     rows: (reply: ApiReply<unknown>) => asList<Row>(asRecord(reply.data).data),
-    end: 'none' as const,
-    took(reply: ApiReply<unknown>, page: number) {
-      if (page >= (Number(asRecord(reply.data).last_page) || 0)) state.no_more = true
-    },
+    lastPage: (reply: ApiReply<unknown>) => asRecord(reply.data).last_page,
   }
 }

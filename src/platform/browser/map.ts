@@ -50,7 +50,7 @@ export function browserMap(settings: MapSettings): MapPort {
     },
     async reverseGeocode(pos) {
       const body = await getJson(address('regeo', { location: `${pos.longitude},${pos.latitude}` }))
-      return { address: text(body.address), city: text(body.city), district: text(body.district) }
+      return { address: text(body.address), province: text(body.province), city: text(body.city), district: text(body.district) }
     },
   }
 }

@@ -1,5 +1,5 @@
 import type {
-  DevicePort, DownloadResult, HttpPort, HttpRequest, HttpResponse, Json, LocationPort, MapPort, ModalOptions,
+  DevicePort, DownloadResult, HttpPort, HttpRequest, HttpResponse, Json, LocationPort, MapPort, ReverseGeocode, ModalOptions,
   PaymentPort, PayProvider, PayReturn, PickedFile, Platform, PlaceTip, Position, PromptPort, RewardOutcome, RewardPort, RuntimePort,
   SocketHandle, SocketPort, StoragePort, ToastOptions, UploadRequest, WaitingHandle,
 } from '../types'
@@ -240,8 +240,10 @@ export class FakeMap implements MapPort {
   suggest(keyword: string): Promise<PlaceTip[]> {
     return Promise.resolve(this.places.filter((p) => p.title.includes(keyword) || p.address.includes(keyword)))
   }
-  reverseGeocode(): Promise<{ address: string; city: string; district: string }> {
-    return Promise.resolve({ address: '', city: '', district: '' })
+  /** what reverse geocoding answers; null makes it fail like an unreachable map service */
+  place: ReverseGeocode | null = { address: '', province: '', city: '', district: '' }
+  reverseGeocode(): Promise<ReverseGeocode> {
+    return this.place ? Promise.resolve(this.place) : Promise.reject(new Error('map service unavailable'))
   }
 }
 

@@ -68,7 +68,7 @@ export const widthraw = defineScreen({
       send: ctx._post,
       route: 'user.UserWithdraw/getlist',
       params: (page) => ({ page }),
-      ...pageInData<WithdrawRecord>(state),
+      ...pageInData<WithdrawRecord>(),
     })
 
     // The default account picks its method once both the settings and the member are in, whichever came first.

@@ -21,7 +21,7 @@ export const touzi = defineScreen({
       send: ctx._post,
       route: 'video.index/gettzlist',
       params: (page) => ({ page }),
-      ...pageInData<DailyVoucher>(state),
+      ...pageInData<DailyVoucher>(),
     })
     return {
       onLoad() {
