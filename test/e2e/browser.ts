@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { issueToken } from '../../sandbox/auth'
 import { createSandbox, type Sandbox } from '../../sandbox/server'
 
 /** Chromium from a setting, else from PATH. */
@@ -62,6 +63,15 @@ export async function startApp(opts: { path?: string; serviceWorkers?: 'allow' |
       await sandbox.app.close()
     },
   }
+}
+
+/** Signs a seeded member in the way a sign-in leaves the app: its token and id in the local store. */
+export async function signInAs(r: Running, userId: number): Promise<void> {
+  const token = issueToken(r.sandbox.db, userId)
+  await r.page.evaluate(([t, id]) => {
+    localStorage.setItem('velmora:token', JSON.stringify(t))
+    localStorage.setItem('velmora:user_id', JSON.stringify(id))
+  }, [token, userId] as const)
 }
 
 /** The screen on display (every live screen is in the page; only the top one is visible). */

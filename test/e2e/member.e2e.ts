@@ -46,8 +46,8 @@ describe('the member area of the demo member', () => {
   })
 
   it('a link to a screen still to come opens its placeholder', async () => {
-    await screen(r.page).getByRole('button', { name: '我的团队' }).click()
-    await expect.poll(() => route()).toBe('pages/user/team/index')
+    await screen(r.page).getByRole('button', { name: '我的定制' }).click()
+    await expect.poll(() => route()).toBe('pages/user/dz/index')
     await expect.poll(() => screen(r.page).textContent()).toContain('即将上线')
     await r.page.goBack()
     await expect.poll(() => route()).toBe('pages/index/user')

@@ -1,17 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issueToken } from '../../sandbox/auth'
 import { expectAccessible } from './axe'
-import { screen, startApp, type Running } from './browser'
+import { screen, signInAs, startApp, type Running } from './browser'
 
 let r: Running
 beforeAll(async () => {
   r = await startApp()
   r.page.setDefaultTimeout(15000)
-  const token = issueToken(r.sandbox.db, 1)
-  await r.page.evaluate((t) => {
-    localStorage.setItem('velmora:token', JSON.stringify(t))
-    localStorage.setItem('velmora:user_id', JSON.stringify(1))
-  }, token)
+  await signInAs(r, 1)
 })
 afterAll(() => r?.close())
 
@@ -199,7 +194,10 @@ describe('the wallet of the demo member', () => {
       await r.page.mouse.wheel(0, 6000)
       await expect.poll(() => d.locator('.daily__item').count()).toBe(rows)
     }
+    // one more reach past the last page only marks the end
+    await r.page.mouse.wheel(0, 6000)
     await expect.poll(() => d.locator('.load-more').textContent()).toBe('没有更多数据了')
+    expect(await d.locator('.daily__item').count()).toBe(25)
     expect(await d.locator('.daily__status').allTextContents()).toContain(' 已完成 ')
 
     await go('#/pages/user/tea/index')
@@ -240,11 +238,7 @@ describe('the wallet of the demo member', () => {
   })
 
   it('the free-tea screen of a member who holds a pass shows its code and no button', async () => {
-    const token = issueToken(r.sandbox.db, 2)
-    await r.page.evaluate((t) => {
-      localStorage.setItem('velmora:token', JSON.stringify(t))
-      localStorage.setItem('velmora:user_id', JSON.stringify(2))
-    }, token)
+    await signInAs(r, 2)
     await r.page.evaluate(() => { location.hash = '#/pages/index/index' })
     await r.page.reload()
     await go('#/pages/user/tea/index')
