@@ -1,2 +1,0 @@
-//# allFunctionsCalledOnLoad
-var e=``+new URL(`../img/logo.svg`,import.meta.url).href;export{e as t};

@@ -1,2 +1,0 @@
-//# allFunctionsCalledOnLoad
-function e(e,t,n){let r=null,i=()=>{r!==null&&t.clearTimeout(r),r=null,e.send_btn_txt=n,e.second=60,e.is_send=!1},a=()=>{r=null,e.second>0?(e.send_btn_txt=e.second+`秒`,e.second--,r=t.setTimeout(a,1e3)):i()};return{start(){e.second=60,e.is_send=!0,a()},stop:i}}export{e as t};

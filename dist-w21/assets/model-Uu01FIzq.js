@@ -1,1 +1,0 @@
-var e={contentdown:`上拉显示更多`,contentrefresh:`正在加载...`,contentnomore:`没有更多数据了`};function t(t,n,r={}){let i={...e,...r};return{spinner:t===1&&n,text:t===0?i.contentdown:t===1?i.contentrefresh:i.contentnomore}}function n(e,t,n){return e?1:t>0&&n?2:0}export{n,t as r,e as t};
