@@ -5,7 +5,6 @@ import { browserPayment } from './payment'
 import { browserPrompts } from './prompts'
 import type { MapSettings } from './map'
 import { browserRichText, loadSanitizer } from './richtext'
-import { nativeReward, type RewardHost } from '../native/reward'
 
 declare const __APP_VERSION__: string
 
@@ -90,11 +89,9 @@ export function createBrowserPlatform(settings: { map: MapSettings }): Platform 
       now: () => Date.now(),
     },
     richText: browserRichText,
-    // Rewarded videos exist only inside the app's own Android host, which adds its bridge to the page.
-    reward: nativeReward(() => {
-      const host = (window as unknown as { android?: Partial<RewardHost> }).android
-      return host && typeof host.loadPlayRewardVideo === 'function' ? (host as RewardHost) : null
-    }, window as unknown as Record<string, unknown>),
+    // Rewarded videos exist only inside the app's own Android host (native/reward.ts, put in by
+    // the native shell); a browser has none.
+    reward: { playRewardVideo: () => Promise.reject(new NotAvailable('Rewarded video')) },
     log,
   }
 }
