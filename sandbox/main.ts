@@ -1,5 +1,6 @@
 // Starts the sandbox service with its data file and the built app: one address for both.
 import { resolve } from 'node:path'
+import { CLERK_MOBILE, CLERK_STORE_NAME, MERCHANT_MOBILE, MERCHANT_SHOP_NAME } from './modules/fulfilment'
 import { createSandbox } from './server'
 
 const port = Number(process.env.PORT ?? 8080)
@@ -21,6 +22,7 @@ if (!process.env.VELMORA_ORIGIN && host !== '127.0.0.1' && host !== 'localhost')
   console.log(`Other machines reach it under another address: set VELMORA_ORIGIN to it (for example http://192.168.1.10:${port}).`)
 }
 console.log(`Demo member: mobile 13800138000, password ${ctx.settings.demoPassword}`)
+console.log(`Merchant of ${MERCHANT_SHOP_NAME}: mobile ${MERCHANT_MOBILE}; clerk of ${CLERK_STORE_NAME}: mobile ${CLERK_MOBILE} (same password)`)
 console.log(`Data: ${dbPath}`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -16,6 +16,8 @@ export interface ProcessPool {
   db: Db
   /** posts a form to the next process in turn */
   post(route: string, form: Record<string, string | number>): Promise<{ code: number; msg: string; data: unknown }>
+  /** asks the next process in turn, the fields in the query */
+  get(route: string, form: Record<string, string | number>): Promise<{ code: number; msg: string; data: unknown }>
   close(): void
 }
 
@@ -65,18 +67,20 @@ export async function startProcessPool(count: number): Promise<ProcessPool> {
   await Promise.all(Array.from({ length: count - 1 }, start))
   const db = openDb(join(dir, 'velmora.sqlite'))
   let n = 0
+  const send = async (route: string, form: Record<string, string | number>, method: 'GET' | 'POST') => {
+    const port = ports[n++ % ports.length]
+    const fields = new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString()
+    const r = await fetch(
+      `http://127.0.0.1:${port}/index.php/api/${route}${method === 'GET' ? `?${fields}` : ''}`,
+      method === 'GET' ? {} : { method, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: fields },
+    )
+    if (r.status !== 200) throw new Error(`${route} answered HTTP ${r.status}`)
+    return (await r.json()) as { code: number; msg: string; data: unknown }
+  }
   return {
     db,
-    async post(route, form) {
-      const port = ports[n++ % ports.length]
-      const r = await fetch(`http://127.0.0.1:${port}/index.php/api/${route}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
-      })
-      if (r.status !== 200) throw new Error(`${route} answered HTTP ${r.status}`)
-      return (await r.json()) as { code: number; msg: string; data: unknown }
-    },
+    post: (route, form) => send(route, form, 'POST'),
+    get: (route, form) => send(route, form, 'GET'),
     close() {
       for (const c of children) c.kill('SIGTERM')
       db.close()

@@ -3,7 +3,9 @@ import { account } from './account'
 import { address } from './address'
 import { cart } from './cart'
 import { catalog } from './catalog'
+import { claims } from './claims'
 import { core } from './core'
+import { fulfilment } from './fulfilment'
 import { hospital } from './hospital'
 import { merchant } from './merchant'
 import { notice } from './notice'
@@ -20,4 +22,4 @@ import { user } from './user'
 import { wallet } from './wallet'
 
 /** Every service module, in seed order. */
-export const MODULES: SandboxModule[] = [core, wallet, catalog, product, hospital, account, user, address, notice, cart, store, order, payments, shell, supplier, team, promotion, merchant, purse]
+export const MODULES: SandboxModule[] = [core, wallet, catalog, product, hospital, account, user, address, notice, cart, store, order, payments, shell, supplier, team, promotion, merchant, fulfilment, claims, purse]

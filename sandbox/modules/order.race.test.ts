@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMember, issueToken } from '../auth'
 import type { Db } from '../db'
 import { startProcessPool, type ProcessPool } from '../processes'
+import { seedOrder } from './fulfilment'
 import { moveWallet, walletOf } from './wallet'
 
 // Races need real concurrency: several sandbox processes share one data file, and the requests
@@ -104,5 +105,46 @@ describe('under concurrent requests from several processes', () => {
     expect(walletOf(db, m.id).balance).toBe(100)
     const ledger = db.prepare("SELECT COALESCE(SUM(money), 0) AS n FROM wallet_ledger WHERE user_id = ? AND account = 'balance'").get(m.id) as { n: number }
     expect(ledger.n).toBe(100)
+  }, 60000)
+})
+
+describe('what follows an order, under concurrent requests from several processes', () => {
+  const get = async (route: string, form: Record<string, string | number>) => (await pool.get(route, form)) as { code: number; msg: string }
+  const merchant = () => issueToken(db, (db.prepare('SELECT user_id FROM supplier_members WHERE shop_supplier_id = 2').get() as { user_id: number }).user_id)
+
+  it('cancellation, shipping and receipt of one paid order leave it cancelled-for-review or shipped, never both', async () => {
+    const m = member(400)
+    const seller = merchant()
+    const ids = Array.from({ length: 10 }, (_, i) => seedOrder(db, m.id, { shop: 2, lines: 1, state: 'paid', ageHours: 0.1 }, 3000 + i))
+    const replies = await Promise.all(ids.flatMap((id) => [
+      get('user.order/cancel', { token: m.token, order_id: id }),
+      post('supplier.order/delivery', { token: seller, order_id: id, express_id: 1, express_no: `SF${id}` }),
+      post('user.order/receipt', { token: m.token, order_id: id }),
+    ]))
+    for (const [i, id] of ids.entries()) {
+      const [cancel, ship, receipt] = replies.slice(i * 3, i * 3 + 3)
+      const o = db.prepare('SELECT order_status, delivery_status, receipt_status FROM orders WHERE order_id = ?').get(id) as Record<string, number>
+      // exactly one of cancelling and shipping wins; receipt only ever follows a shipment
+      expect([cancel.code, ship.code].filter((c) => c === 1)).toHaveLength(1)
+      if (cancel.code === 1) expect(o).toEqual({ order_status: 21, delivery_status: 10, receipt_status: 10 })
+      else expect(o).toEqual(receipt.code === 1 ? { order_status: 30, delivery_status: 20, receipt_status: 20 } : { order_status: 10, delivery_status: 20, receipt_status: 10 })
+    }
+  }, 60000)
+
+  it('claims raced on one line: one is opened, and its refund is paid once, never above the line', async () => {
+    const m = member(401)
+    const seller = merchant()
+    const orderId = seedOrder(db, m.id, { shop: 2, lines: 1, state: 'received', ageHours: 0.1 }, 3100)
+    const line = (db.prepare('SELECT order_product_id FROM order_products WHERE order_id = ?').get(orderId) as { order_product_id: number }).order_product_id
+    const applied = await Promise.all(Array.from({ length: 20 }, () => post('user.refund/apply', { token: m.token, order_product_id: line, type: 30, content: '不想要了', images: '[]' })))
+    expect(applied.filter((r) => r.code === 1)).toHaveLength(1)
+    const claim = (db.prepare('SELECT order_refund_id FROM order_refunds WHERE order_product_id = ?').get(line) as { order_refund_id: number }).order_refund_id
+    const paid = (db.prepare('SELECT pay_price - express_price AS n FROM orders WHERE order_id = ?').get(orderId) as { n: number }).n
+    const refunds = await Promise.all(Array.from({ length: 20 }, () =>
+      post('user.refund/audit', { token: seller, order_refund_id: claim, is_agree: 10, refuse_desc: '', refund_money: (paid / 100).toFixed(2), address_id: '' })))
+    expect(refunds.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(walletOf(db, m.id).balance).toBe(paid)
+    const again = await post('user.refund/apply', { token: m.token, order_product_id: line, type: 30, content: '再退一次', images: '[]' })
+    expect(again).toMatchObject({ code: 0, msg: '该商品已全额退款' })
   }, 60000)
 })

@@ -2,7 +2,9 @@ import { z } from 'zod'
 import { input, ok, refuse, yuan } from '../api'
 import { prepared } from '../db'
 import type { RouteFile } from '../module'
-import { cancelUnpaid, closeOverdue, orderRecord, ownOrder } from '../modules/order'
+import { claimOfLine } from '../modules/claims'
+import { followUpMemberRoutes, orderDetailReply } from '../modules/fulfilment'
+import { cancelUnpaid, closeOverdue, ownOrder } from '../modules/order'
 import { payHandler } from '../modules/pay'
 
 const orderQuery = z.object({ order_id: z.coerce.number().int().min(1) })
@@ -12,10 +14,14 @@ const routes: RouteFile = (api, db) => {
     const member = req.member()
     const { order_id } = input(orderQuery, req.params)
     closeOverdue(db, member.user_id)
-    const o = ownOrder(db, member.user_id, order_id)
-    const record = orderRecord(req, db, o)
-    return ok({ order: record, expressList: [], setting: { service_open: 0, mp_service: null } })
+    return orderDetailReply(req, db, ownOrder(db, member.user_id, order_id), claimOfLine(db))
   })
+
+  const followUp = followUpMemberRoutes(db)
+  api.get('user.order/lists', followUp.lists)
+  api.post('user.order/receipt', followUp.receipt)
+  api.get('user.order/qrcode', followUp.qrcode)
+  api.get('user.order/express', followUp.express)
 
   api.get('user.order/cancel', (req) => {
     const member = req.member()

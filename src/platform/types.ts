@@ -217,6 +217,19 @@ export interface PaymentPort {
   takeReturn(url: string): boolean
   /** WeChat sign-in code where the platform has WeChat; rejects with a reason otherwise */
   wechatLoginCode(): Promise<string>
+  /**
+   * WeChat's own order-confirmation view, for receipt of an order paid by WeChat Pay: resolves
+   * true when the member confirmed there, false when not; rejects where the platform has no such
+   * view (a phone browser).
+   */
+  wechatConfirmReceipt(order: WechatReceipt): Promise<boolean>
+}
+
+/** What WeChat's order-confirmation view is opened with. */
+export interface WechatReceipt {
+  merchant_id: string
+  merchant_trade_no: string
+  transaction_id: string
 }
 
 export interface RuntimePort {

@@ -66,3 +66,6 @@ export const stripPrice = (price: number | string): string => (Number(price) > 1
 /** What is left of a price once a part of it is paid: exact, with two decimals ("99.90" - "10" is "89.90"). */
 export const difference = (price: string | number | null | undefined, part: string | number | null | undefined): string =>
   formatMicros(toMicros(price) - toMicros(part))
+
+/** The exact sum of amounts, as yuan with two decimals ("59.70"). */
+export const sumOf = (...amounts: (string | number | null | undefined)[]): string => formatMicros(amounts.reduce((s: bigint, a) => s + toMicros(a), 0n))

@@ -77,6 +77,15 @@ export async function signInAs(r: Running, userId: number): Promise<void> {
 /** The screen on display (every live screen is in the page; only the top one is visible). */
 export const screen = (page: Page) => page.locator('section.frame:visible')
 
+/** Fills and sends the sign-in screen on display with a mobile and password. */
+export async function signIn(page: Page, mobile: string, password: string): Promise<void> {
+  const s = screen(page)
+  await s.getByPlaceholder('请填写手机号').fill(mobile)
+  await s.getByPlaceholder('请输入密码').fill(password)
+  await s.getByText('我已阅读并接受').click()
+  await s.getByRole('button', { name: '登录', exact: true }).click()
+}
+
 /**
  * Resolves once the page has done what the last thing it was told can make it do at once: the
  * pictures under `root` (the whole page without one) have loaded or failed, two

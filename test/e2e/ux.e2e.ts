@@ -1,7 +1,9 @@
+import { existsSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
 import { issueToken } from '../../sandbox/auth'
 import { SHOWCASE } from '../../sandbox/modules/product'
+import { ROUTES } from '../../src/app/routes'
 import { screen, settled, startApp, type Running } from './browser'
 
 let r: Running | null = null
@@ -223,9 +225,11 @@ describe('addresses', () => {
   })
 
   it('a placeholder draws its top bar with its title, and its back control leads home', async () => {
-    const { page } = await start('#/pages/order/myorder')
+    // a screen of the table still to be built, with a title and a back control of its own bar
+    const waiting = ROUTES.find((r) => r.bar === 'own' && r.title && !r.noBack && !r.back && r.tab === undefined && !existsSync(`src/${r.path}.vue`))!
+    const { page } = await start('#/' + waiting.path)
     const s = screen(page)
-    await expect.poll(() => s.locator('.mp-header__title').textContent()).toBe('我的订单')
+    await expect.poll(() => s.locator('.mp-header__title').textContent()).toBe(waiting.title)
     expect(await s.textContent()).toContain('即将上线')
     await s.getByRole('button', { name: '返回' }).click()
     await expect.poll(() => route(page)).toBe('pages/index/index')

@@ -238,7 +238,8 @@ describe('coming back from a provider\'s page', () => {
     h.start('/pages/order/cashier?order_id=7', cashier)
     await h.flush()
     await retries(h, CONFIRM_TRIES + 3)
-    expect(h.http.of('user.order/detail')).toHaveLength(CONFIRM_TRIES)
+    // the bounded checks, then the one load of the order detail the member is sent to
+    expect(h.http.of('user.order/detail')).toHaveLength(CONFIRM_TRIES + 1)
     expect(h.prompts.toasts()).toEqual(['订单未支付成功'])
     expect(h.stack()).toEqual(['pages/order/order-detail'])
   })

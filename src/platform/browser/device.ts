@@ -1,4 +1,4 @@
-import { NotAvailable, type DevicePort, type PickedFile } from '../types'
+import { type DevicePort, type PickedFile } from '../types'
 
 function safeAddress(url: string): boolean {
   return /^https?:\/\//i.test(url)
@@ -120,7 +120,8 @@ export const browserDevice: DevicePort = {
     a.remove()
   },
   scanCode() {
-    return Promise.reject(new NotAvailable('Code scanning'))
+    // the viewfinder and its decoder are fetched when a scan starts, not with the app
+    return import('./scanner').then((m) => m.scanWithCamera())
   },
   setClipboard: copyText,
   phoneCall(number) {

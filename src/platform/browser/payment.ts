@@ -154,5 +154,6 @@ export function browserPayment(log: LogPort): PaymentPort {
     },
 
     wechatLoginCode: () => Promise.reject(new NotAvailable('WeChat sign-in')),
+    wechatConfirmReceipt: () => Promise.reject(new NotAvailable("WeChat's order confirmation")),
   }
 }

@@ -1,7 +1,7 @@
 import type {
   DevicePort, DownloadResult, HttpPort, HttpRequest, HttpResponse, Json, LocationPort, MapPort, ReverseGeocode, ModalOptions,
-  PaymentPort, PayProvider, PayReturn, PickedFile, Platform, PlaceTip, Position, PromptPort, RewardOutcome, RewardPort, RuntimePort,
-  SocketHandle, SocketPort, StoragePort, ToastOptions, UploadRequest, WaitingHandle,
+  PaymentPort, PayProvider, PayReturn, WechatReceipt, PickedFile, Platform, PlaceTip, Position, PromptPort, RewardOutcome, RewardPort,
+  RuntimePort, SocketHandle, SocketPort, StoragePort, ToastOptions, UploadRequest, WaitingHandle,
 } from '../types'
 import { NotAvailable } from '../types'
 import { FakeTimers } from './timers'
@@ -271,6 +271,13 @@ export class FakePayment implements PaymentPort {
   }
   wechatLoginCode(): Promise<string> {
     return this.loginCode ? Promise.resolve(this.loginCode) : Promise.reject(new Error('WeChat sign-in is not available'))
+  }
+  /** what WeChat's order confirmation answers; null: the platform has none */
+  receiptConfirmed: boolean | null = null
+  readonly receipts: WechatReceipt[] = []
+  wechatConfirmReceipt(order: WechatReceipt): Promise<boolean> {
+    this.receipts.push(order)
+    return this.receiptConfirmed === null ? Promise.reject(new Error('not available')) : Promise.resolve(this.receiptConfirmed)
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Json, PaymentPort, PayProvider } from '../types'
+import { NotAvailable, type Json, type PaymentPort, type PayProvider } from '../types'
 
 /**
  * What a native shell supplies for payments. The shell owns the providers' own sheets (their
@@ -32,5 +32,7 @@ export function nativePayment(bridge: NativePaymentBridge): PaymentPort {
     // A sheet inside the app never sends the member away.
     takeReturn: () => false,
     wechatLoginCode: () => bridge.wechatLoginCode(),
+    // the shell has no bridge to WeChat's order confirmation yet
+    wechatConfirmReceipt: () => Promise.reject(new NotAvailable("WeChat's order confirmation")),
   }
 }
