@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { createServer, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -7,9 +7,52 @@ import { VitePWA } from 'vite-plugin-pwa'
 const sandbox = process.env.VELMORA_SANDBOX ?? 'http://127.0.0.1:8080'
 
 import { readFileSync } from 'node:fs'
-import { ENTRY_ROUTE } from './src/app/routes.ts'
+import { fileURLToPath } from 'node:url'
+import { ENTRY_ROUTE, ROUTES } from './src/app/routes.ts'
 
 const ENTRY_VIEW = `src/${ENTRY_ROUTE}.vue`
+/** what home's first frame in the app needs besides home's own code, and the table of the other screens' code */
+const LATER_MODULES = ['src/shell/pull-refresh.ts', 'src/pages/views.ts']
+
+// Every component is written with setup(); the options API and devtools hooks are dead weight.
+const VUE_FLAGS = {
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+}
+const vuePlugins = () => [vue(), Components({ dts: false, resolvers: [VantResolver()] })]
+
+/**
+ * The home screen's first render, drawn once at build time by the app's own components
+ * (src/shell/prerender.ts), in a production-mode module server of this same project: the scoped
+ * style ids and the markup are those of the built app.
+ */
+async function prerenderFirstScreen(define: Record<string, string>) {
+  const server = await createServer({
+    configFile: false,
+    root: fileURLToPath(new URL('.', import.meta.url)),
+    mode: 'production',
+    logLevel: 'error',
+    define,
+    plugins: vuePlugins(),
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    // the component library's own style imports are the build's to bundle; here they are skipped
+    ssr: { noExternal: ['vant'] },
+    optimizeDeps: { noDiscovery: true, include: [] },
+    // pictures by address, as the build names them (it inlines none from public/)
+    build: { assetsInlineLimit: () => false },
+  })
+  try {
+    const mod = (await server.ssrLoadModule('/src/shell/prerender.ts')) as typeof import('./src/shell/prerender.ts')
+    const first = await mod.renderFirstScreen()
+    // This server names public files from the root; the built app, from where the page is.
+    const relative = (html: string) => html.replace(/(\ssrc=")\/(?!\/)/g, '$1./')
+    return { before: { fresh: relative(first.before.fresh), kept: relative(first.before.kept) }, card: relative(first.card), after: relative(first.after) }
+  } finally {
+    await server.close()
+  }
+}
 
 /**
  * The deployer's settings (config.js, copied from public/) are a plain script that blocks the
@@ -33,43 +76,81 @@ function configScript(): Plugin {
 
 /**
  * The entry screen's code and its first page of goods are fetched with the page itself instead of
- * after the app's code has run: the home route's chunks are preloaded, and a small inline script
- * starts the goods request (src/shell/early.js; the HTTP layer adopts its reply).
+ * after the app's code has run. A small inline script (src/shell/early.js) asks for the goods
+ * first and only then names the start-up files (the settings, the entry, the home route's chunks),
+ * which the page therefore does not name itself; the HTTP layer adopts the goods reply.
  */
-function entryHeadStart(): Plugin {
+function entryHeadStart(define: Record<string, string>): Plugin {
   // Comments stay in the source file; the page gets the bare script.
   const early = readFileSync(new URL('./src/shell/early.js', import.meta.url), 'utf8')
     .split('\n')
     .filter((line) => !/^\s*\/\//.test(line))
     .map((line) => line.trim())
     .join('\n')
+  const FILES_SLOT = "{ config: '', entry: '', preload: [], later: [] }"
+  const SCREEN_SLOT = "{ before: { fresh: '', kept: '' }, card: '', after: '' }"
+  if (!early.includes(FILES_SLOT) || !early.includes(SCREEN_SLOT)) throw new Error('src/shell/early.js lost a slot the build fills')
+  // in a script element, "</" must not appear
+  const inScript = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c')
   return {
     name: 'velmora-entry-head-start',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
-        // Right after the charset, ahead of the blocking config script.
-        const charset = /<meta charset="[^"]*"\s*\/?>/i
-        const page = charset.test(html) ? html.replace(charset, (m) => `${m}\n    <script>${early}</script>`) : html
-        const tags: { tag: string; attrs?: Record<string, string | boolean>; injectTo: 'head' }[] = []
+      async handler(html, ctx) {
         const bundle = ctx.bundle
-        if (!bundle) return { html: page, tags }
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const chunks = bundle ? Object.values(bundle).filter((c) => c.type === 'chunk') : []
         const view = chunks.find((c) => c.type === 'chunk' && c.facadeModuleId?.replace(/\\/g, '/').endsWith(ENTRY_VIEW))
-        if (!view || view.type !== 'chunk') return { html: page, tags }
-        const seen = new Set<string>()
+        const preload: string[] = []
         const css = new Set<string>()
-        const walk = (file: string) => {
-          const c = bundle[file]
-          if (!c || c.type !== 'chunk' || seen.has(file) || c.isEntry) return
-          seen.add(file)
-          for (const f of (c as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? []) css.add(f)
-          c.imports.forEach(walk)
+        // the home screen's own style is needed by the goods drawn before the app: it blocks the first paint like the entry's
+        const viewCss = new Set<string>()
+        if (bundle && view && view.type === 'chunk') {
+          const seen = new Set<string>()
+          const walk = (file: string) => {
+            const c = bundle[file]
+            if (!c || c.type !== 'chunk' || seen.has(file) || c.isEntry) return
+            seen.add(file)
+            for (const f of (c as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? []) css.add(f)
+            c.imports.forEach(walk)
+          }
+          walk(view.fileName)
+          for (const f of (view as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? []) viewCss.add(f)
+          preload.push(...[...seen].map((f) => './' + f))
         }
-        walk(view.fileName)
-        for (const file of seen) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + file }, injectTo: 'head' })
-        for (const file of css) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: './' + file }, injectTo: 'head' })
+        // What the page named itself moves into the start-up script, behind the goods request.
+        let config = ''
+        let entry = ''
+        let page = html
+          .replace(/\s*<script src="(\.\/config\.js)"><\/script>/, (_, src: string) => ((config = src), ''))
+          .replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_, src: string) => ((entry = src), ''))
+          .replace(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g, (_, href: string) => (preload.unshift(href), ''))
+        if (!entry || !config) throw new Error('index.html no longer names its entry or config.js the way the start-up script expects')
+        // home's pull-down (src/shell/refresher.ts) and the screens' table: asked for once the goods are drawn
+        const later: string[] = []
+        for (const refresh of chunks.filter((c) => c.type === 'chunk' && LATER_MODULES.some((m) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(m)))) {
+          if (!bundle || refresh.type !== 'chunk') continue
+          const walk = (file: string) => {
+            const c = bundle[file]
+            if (!c || c.type !== 'chunk' || c.isEntry || later.includes('./' + file) || preload.includes('./' + file)) return
+            later.push('./' + file)
+            for (const f of (c as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? []) if (!css.has(f)) later.push('./' + f)
+            c.imports.forEach(walk)
+          }
+          walk(refresh.fileName)
+        }
+        const files = inScript({ config, entry, preload: [...new Set(preload)], later })
+        const screen = inScript(await prerenderFirstScreen(define))
+        // Right after the charset, ahead of everything the page asks for.
+        const charset = /<meta charset="[^"]*"\s*\/?>/i
+        page = page.replace(charset, (m) => `${m}\n    <script>${early.replace(FILES_SLOT, () => files).replace(SCREEN_SLOT, () => screen)}</script>`)
+        // right after the app's box: the start-up script may draw into it from here on
+        page = page.replace(/<\/body>/, '  <script>window.__velmoraAppParsed && window.__velmoraAppParsed()</script>\n  </body>')
+        const tags = [...css].map((file) => ({
+          tag: 'link',
+          attrs: viewCss.has(file) ? { rel: 'stylesheet', crossorigin: true, href: './' + file } : { rel: 'preload', as: 'style', crossorigin: true, href: './' + file },
+          injectTo: 'head' as const,
+        }))
         return { html: page, tags }
       },
     },
@@ -84,7 +165,7 @@ function entryHeadStart(): Plugin {
  * takes over as soon as it is installed; the page in use keeps its own build until the next launch
  * (src/platform/browser/service-worker.ts).
  */
-function serviceWorker() {
+function serviceWorker(precached: Set<string>) {
   return VitePWA({
     injectRegister: false,
     registerType: 'prompt',
@@ -115,6 +196,12 @@ function serviceWorker() {
       globIgnores: ['config.js', 'sw.js', 'workbox-*.js', '.vite/**'],
       // Keep room for every route's chunk, however the app grows.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // Of the built code only the shell and the screens reached from home (see shellFiles); the
+      // rest is cached as it is first used, so a first visit's worker does not spend a phone's
+      // link on screens this member may never open.
+      manifestTransforms: [
+        (entries) => ({ manifest: entries.filter((e) => !e.url.startsWith('assets/') || precached.has(e.url)), warnings: [] }),
+      ],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: true,
@@ -125,6 +212,12 @@ function serviceWorker() {
           urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/config\.js$/.test(url.pathname),
           handler: 'StaleWhileRevalidate',
           options: { cacheName: 'velmora-config', expiration: { maxEntries: 1 } },
+        },
+        {
+          // built files are named by their content: a cached one never changes
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+\.(js|css)$/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: { cacheName: 'velmora-screens', expiration: { maxEntries: 300, purgeOnQuotaError: true } },
         },
         {
           urlPattern: ({ request, url }) => request.destination === 'image' && !/\/index\.php/.test(url.pathname),
@@ -141,12 +234,52 @@ function serviceWorker() {
   })
 }
 
+/** The view files of the screens a member reaches from home ("fetched early" in the route table). */
+const EARLY_VIEWS = ROUTES.filter((info) => info.early).map((info) => `src/${info.path}.vue`)
+const isView = (c: { facadeModuleId: string | null }, views: string[]) => views.some((v) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(v))
+
+/**
+ * The built files the service worker precaches, filled in as the bundle is written: the entry
+ * with everything it imports, what it loads after the first screen on every start (the launch
+ * check, the prompts, the sanitizer: its imports that are no screen's view), and home with the
+ * screens reached from it, each with its imports and styles.
+ */
+function shellFiles(precached: Set<string>): Plugin {
+  return {
+    name: 'velmora-shell-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      precached.clear()
+      const add = (file: string) => {
+        const c = bundle[file]
+        if (!c || precached.has(file)) return
+        precached.add(file)
+        if (c.type !== 'chunk') return
+        const meta = (c as { viteMetadata?: { importedCss?: Set<string>; importedAssets?: Set<string> } }).viteMetadata
+        for (const f of [...(meta?.importedCss ?? []), ...(meta?.importedAssets ?? [])]) precached.add(f)
+        c.imports.forEach(add)
+      }
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+      const isScreen = (file: string) => {
+        const c = bundle[file]
+        return c?.type === 'chunk' && /\/src\/pages\/.+\.vue$/.test(c.facadeModuleId?.replace(/\\/g, '/') ?? '')
+      }
+      for (const c of chunks) {
+        if (!c.isEntry) continue
+        add(c.fileName)
+        c.dynamicImports.filter((f) => !isScreen(f)).forEach(add)
+      }
+      for (const c of chunks) if (isView(c, [ENTRY_VIEW, ...EARLY_VIEWS])) add(c.fileName)
+    },
+  }
+}
+
 /**
  * The screens a member reaches from home are fetched while the phone is idle (src/main.ts). Their
  * chunks ask the engine to compile every function when they arrive, so the first tap on a card
  * does not pay for compiling the screen's code on top of drawing it.
  */
-const WARM_VIEWS = ['src/pages/product/detail.vue', 'src/pages/cart/cart.vue', 'src/pages/login/weblogin.vue', 'src/pages/index/locallife.vue']
+const WARM_VIEWS = EARLY_VIEWS
 function eagerCompile(): Plugin {
   return {
     name: 'velmora-eager-compile',
@@ -161,24 +294,21 @@ function eagerCompile(): Plugin {
         c.imports.forEach(mark)
       }
       for (const c of Object.values(bundle)) {
-        if (c.type === 'chunk' && WARM_VIEWS.some((v) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(v))) mark(c.fileName)
+        if (c.type === 'chunk' && isView(c, WARM_VIEWS)) mark(c.fileName)
       }
     },
   }
 }
 
 const version = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version as string
+const define = { __APP_VERSION__: JSON.stringify(version), ...VUE_FLAGS }
+const precached = new Set<string>()
 
 export default defineConfig({
   base: './',
-  define: {
-    __APP_VERSION__: JSON.stringify(version),
-    // Every component is written with setup(); the options API and devtools hooks are dead weight.
-    __VUE_OPTIONS_API__: 'false',
-    __VUE_PROD_DEVTOOLS__: 'false',
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-  },
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), configScript(), entryHeadStart(), eagerCompile(), serviceWorker()],
+  define,
+  // configScript names config.js ahead of the entry; entryHeadStart then moves both into the start-up script
+  plugins: [...vuePlugins(), configScript(), entryHeadStart(define), eagerCompile(), shellFiles(precached), serviceWorker(precached)],
   build: {
     target: 'es2020',
     // VELMORA_DIST lets parallel builds (several checkouts' tests at once) each keep their own folder.

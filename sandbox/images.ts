@@ -69,6 +69,11 @@ export function drawPicture(path: string, title = ''): string | null {
       return svg(400, 400, `<rect width="400" height="400" rx="32" fill="#faf7f2"/><circle cx="200" cy="180" r="120" fill="${light}" opacity="0.45"/>` +
         `${bottle(110, 90, 70, 180, dark, light)}${teaCup(210, 150, 100, dark, light)}` +
         `<text x="200" y="350" font-size="30" text-anchor="middle" fill="${dark}" font-family="sans-serif">${esc(title || '邀请好友 · 共享好礼')}</text>`)
+    // portrait covers of the video library's dramas and novels
+    case 'cover':
+      return svg(300, 400, `<defs><linearGradient id="c" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${light}"/><stop offset="1" stop-color="${dark}"/></linearGradient></defs>` +
+        `<rect width="300" height="400" fill="url(#c)"/><circle cx="150" cy="150" r="70" fill="#ffffff33"/><path d="M130 115v70l60-35z" fill="#fff" opacity="0.85"/>` +
+        `<text x="150" y="330" font-size="32" font-weight="bold" text-anchor="middle" fill="#fff" font-family="sans-serif">${esc(title.slice(0, 8) || name)}</text>`)
     default:
       return svg(400, 400, `<rect width="400" height="400" fill="${light}"/><circle cx="200" cy="200" r="120" fill="${dark}" opacity="0.6"/>${text}`)
   }

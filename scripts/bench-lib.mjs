@@ -49,3 +49,35 @@ export const median = (xs) => {
 export const stats = (xs) => ({ median: median(xs), min: Math.min(...xs), max: Math.max(...xs) })
 /** "median (min–max)" of a stats() result, each figure through `f` */
 export const fmt = (s, f) => `${f(s.median)} (${f(s.min)}–${f(s.max)})`
+
+/**
+ * Runs in the page before any of its own code (`page.addInitScript`): `window.__bench.firstCard`
+ * becomes the time the first goods card's name was painted, as the browser's element timing
+ * reports it. A timer after the next frame would also count whatever work follows that frame.
+ * Where no paint is reported (a card drawn outside what the browser paints), the frame after the
+ * card appeared stands in.
+ */
+export const CARD_PAINT = () => {
+  const b = (window.__bench = window.__bench || {})
+  b.firstCard = null
+  let fallback = null
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.identifier !== 'bench-first-card' || b.firstCard !== null) continue
+      b.firstCard = e.renderTime || e.loadTime
+    }
+  }).observe({ type: 'element', buffered: true })
+  const seen = new MutationObserver(() => {
+    const name = document.querySelector('.goods__card .goods__name')
+    if (!name) return
+    seen.disconnect()
+    name.setAttribute('elementtiming', 'bench-first-card')
+    requestAnimationFrame(() => setTimeout(() => (fallback = performance.now()), 0))
+    setTimeout(function settle() {
+      if (b.firstCard !== null) return
+      if (fallback !== null && performance.now() - fallback > 1000) b.firstCard = fallback
+      else setTimeout(settle, 100)
+    }, 100)
+  })
+  seen.observe(document, { childList: true, subtree: true })
+}

@@ -2,23 +2,19 @@
 // one in the same run, the app offline after one visit, the first tap on a card against later
 // taps, the layout shift of a cold load, and the heap over rounds of home → detail → back.
 // A section of `npm run bench` (scripts/bench.mjs).
-import { fmt, median, stats } from './bench-lib.mjs'
+import { CARD_PAINT, fmt, median, stats } from './bench-lib.mjs'
 
 const RUNS = Math.max(5, Number(process.env.BENCH_VISIT_RUNS ?? 7))
 const HEAP_ROUNDS = 20
 
-// Before any of the page's own code: the first goods card, and the layout shifts of the load.
+// Before any of the page's own code: the layout shifts of the load (the first goods card's paint
+// comes from CARD_PAINT).
 const INSTRUMENT = () => {
-  const b = (window.__bench = { firstCard: null, cls: 0 })
+  const b = (window.__bench = window.__bench || {})
+  b.cls = 0
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (!e.hadRecentInput) b.cls += e.value
   }).observe({ type: 'layout-shift', buffered: true })
-  const seen = new MutationObserver(() => {
-    if (!document.querySelector('.goods__card')) return
-    seen.disconnect()
-    requestAnimationFrame(() => setTimeout(() => (b.firstCard = performance.now()), 0))
-  })
-  seen.observe(document, { childList: true, subtree: true })
 }
 
 const ms = (n) => Math.round(n) + ' ms'
@@ -38,6 +34,7 @@ const newContext = (browser, serviceWorkers = 'allow') =>
 
 async function firstCard(page, url) {
   await page.addInitScript(INSTRUMENT)
+  await page.addInitScript(CARD_PAINT)
   await page.goto(url, { waitUntil: 'commit' })
   await page.waitForFunction(() => window.__bench && window.__bench.firstCard !== null, null, { timeout: 60000, polling: 50 })
   await page.waitForLoadState('load')
@@ -45,7 +42,10 @@ async function firstCard(page, url) {
   return page.evaluate(() => ({ firstCard: window.__bench.firstCard, cls: window.__bench.cls }))
 }
 
-/** A context that has visited once, with its service worker active and config.js in its cache. */
+/**
+ * A context that has visited once, with its service worker active and config.js in its cache;
+ * with the tab of that visit still open, for a return in the same tab.
+ */
 async function installed(browser, base) {
   const context = await newContext(browser)
   const page = await context.newPage()
@@ -53,14 +53,15 @@ async function installed(browser, base) {
   await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 60000 })
   await page.waitForFunction(async () => !!(await caches.match(new URL('config.js', location.href).href)), null, { timeout: 60000, polling: 200 })
   await page.waitForSelector('.goods__card')
-  await page.close()
-  return context
+  return { context, page }
 }
 
 async function coldAndRepeat(browser, ctx) {
   const cold = []
   const repeat = []
+  const sameTab = []
   const cls = []
+  const repeatCls = []
   for (let i = 0; i < RUNS; i++) {
     {
       const context = await newContext(browser, 'block')
@@ -72,19 +73,31 @@ async function coldAndRepeat(browser, ctx) {
       await context.close()
     }
     {
-      const context = await installed(browser, ctx.base)
+      // the app opened again in a new tab
+      const { context, page: first } = await installed(browser, ctx.base)
+      await first.close()
       const page = await context.newPage()
       await throttle(context, page, ctx, { cacheDisabled: false })
-      repeat.push((await firstCard(page, ctx.base + '/')).firstCard)
+      const r = await firstCard(page, ctx.base + '/')
+      repeat.push(r.firstCard)
+      repeatCls.push(r.cls)
       await context.close()
     }
-    process.stdout.write(`visits ${i + 1}/${RUNS}: cold ${ms(cold[i])}, repeat ${ms(repeat[i])}\n`)
+    {
+      // and in the tab of the first visit
+      const { context, page } = await installed(browser, ctx.base)
+      await throttle(context, page, ctx, { cacheDisabled: false })
+      sameTab.push((await firstCard(page, ctx.base + '/')).firstCard)
+      await context.close()
+    }
+    process.stdout.write(`visits ${i + 1}/${RUNS}: cold ${ms(cold[i])}, repeat in a new tab ${ms(repeat[i])}, in the same tab ${ms(sameTab[i])}\n`)
   }
-  return { cold, repeat, cls, ratio: repeat.map((r, i) => r / cold[i]) }
+  return { cold, repeat, sameTab, cls, repeatCls, ratio: repeat.map((r, i) => r / cold[i]), sameRatio: sameTab.map((r, i) => r / cold[i]) }
 }
 
 async function offline(browser, ctx) {
-  const context = await installed(browser, ctx.base)
+  const { context, page: first } = await installed(browser, ctx.base)
+  await first.close()
   await context.setOffline(true)
   const page = await context.newPage()
   const errors = []
@@ -132,6 +145,7 @@ async function tapToPictures(page, index) {
 async function taps(browser, ctx) {
   const first = []
   const later = []
+  const same = []
   for (let i = 0; i < RUNS; i++) {
     const context = await newContext(browser, 'block')
     const page = await context.newPage()
@@ -150,10 +164,15 @@ async function taps(browser, ctx) {
       rest.push(await tapToPictures(page, k))
     }
     later.push(median(rest))
+    // the first product once more
+    await page.goBack()
+    await page.waitForFunction(() => [...document.querySelectorAll('section.frame[data-route="pages/index/index"]')].some((f) => f.style.display !== 'none'))
+    await page.waitForTimeout(800)
+    same.push(await tapToPictures(page, 0))
     await context.close()
-    process.stdout.write(`taps ${i + 1}/${RUNS}: first ${ms(first[i])}, later ${ms(later[i])}\n`)
+    process.stdout.write(`taps ${i + 1}/${RUNS}: first ${ms(first[i])}, later ${ms(later[i])}, same product again ${ms(same[i])}\n`)
   }
-  return { first, later, ratio: first.map((f, i) => f / later[i]) }
+  return { first, later, same, ratio: first.map((f, i) => f / later[i]), sameRatio: first.map((f, i) => f / same[i]) }
 }
 
 async function heap(browser, ctx) {
@@ -185,10 +204,19 @@ async function heap(browser, ctx) {
     await page.waitForFunction(() => !document.querySelector('section.frame[data-route="pages/product/detail"]'))
     await page.waitForTimeout(200)
     sizes.push(await used())
-    if (round === 5 || round === HEAP_ROUNDS) counters[round] = await dom()
+    if (round === 2 || round === 5 || round === HEAP_ROUNDS) counters[round] = await dom()
+  }
+  // Nodes of closed screens still held by something: the browser lists detached DOM it keeps.
+  let detached = 'not reported by this browser'
+  try {
+    await cdp.send('HeapProfiler.collectGarbage')
+    const { detachedNodes } = await cdp.send('DOM.getDetachedDomNodes')
+    detached = `${detachedNodes.length} detached nodes`
+  } catch {
+    // an older browser without the query
   }
   await context.close()
-  return { sizes, counters }
+  return { sizes, counters, detached }
 }
 
 export async function run(ctx) {
@@ -197,22 +225,27 @@ export async function run(ctx) {
     const visits = await coldAndRepeat(browser, ctx)
     const off = await offline(browser, ctx)
     const tap = await taps(browser, ctx)
-    const { sizes, counters } = await heap(browser, ctx)
+    const { sizes, counters, detached } = await heap(browser, ctx)
     const mb = (n) => (n / 1024 / 1024).toFixed(2) + ' MB'
     const after5 = sizes.slice(5)
     const lines = []
     lines.push(`## Returning members (${RUNS} runs each, interleaved, same throttling)`, '')
     lines.push('| Measure | Figure | Target |', '|---|---|---|')
     lines.push(`| First goods card, cold visit | ${range(visits.cold, ms)} | |`)
-    lines.push(`| First goods card, repeat visit (service worker installed) | ${range(visits.repeat, ms)} | |`)
-    lines.push(`| **Ratio repeat ÷ cold** | **${range(visits.ratio, (x) => x.toFixed(2))}** | ≤ 0.45 |`)
+    lines.push(`| First goods card, repeat visit in a new tab (service worker installed) | ${range(visits.repeat, ms)} | |`)
+    lines.push(`| First goods card, repeat visit in the same tab | ${range(visits.sameTab, ms)} | |`)
+    lines.push(`| **Ratio repeat ÷ cold, new tab** | **${range(visits.ratio, (x) => x.toFixed(2))}** | ≤ 0.40 |`)
+    lines.push(`| **Ratio repeat ÷ cold, same tab** | **${range(visits.sameRatio, (x) => x.toFixed(2))}** | ≤ 0.40 |`)
     lines.push(`| Cumulative layout shift, cold home load | ${range(visits.cls, (x) => x.toFixed(3))} | < 0.1 |`)
+    lines.push(`| Cumulative layout shift, repeat home load | ${range(visits.repeatCls, (x) => x.toFixed(3))} | < 0.1 |`)
     lines.push(`| Offline after one visit | ${off.cards} cards, offline notice ${off.notice ? 'shown' : 'missing'}, ${ms(off.elapsed)}${off.errors.length ? `, errors: ${off.errors.join('; ')}` : ''} | home with its last list |`)
     lines.push(`| Tap → detail pictures drawn, first tap | ${range(tap.first, ms)} | |`)
-    lines.push(`| Tap → detail pictures drawn, later taps (median of 3) | ${range(tap.later, ms)} | |`)
+    lines.push(`| Tap → detail pictures drawn, later taps on other products (median of 3) | ${range(tap.later, ms)} | |`)
+    lines.push(`| Tap → detail pictures drawn, the first product again | ${range(tap.same, ms)} | |`)
     lines.push(`| **Ratio first ÷ later tap** | **${range(tap.ratio, (x) => x.toFixed(2))}** | ≤ 1.2 |`)
-    lines.push(`| JS heap over ${HEAP_ROUNDS} rounds home → detail → back (after GC) | start ${mb(sizes[0])}, round 5 ${mb(sizes[5])}, round 10 ${mb(sizes[10])}, round 20 ${mb(sizes[20])}; spread after round 5 ${mb(Math.max(...after5) - Math.min(...after5))} | flat after round 5 within 0.3 MB |`)
-    lines.push(`| Page after round 5 and after round ${HEAP_ROUNDS} (after GC) | ${counters[5]}; ${counters[HEAP_ROUNDS]} | the same |`)
+    lines.push(`| **Ratio first ÷ later tap, same product** | **${range(tap.sameRatio, (x) => x.toFixed(2))}** | ≤ 1.2 |`)
+    lines.push(`| JS heap over ${HEAP_ROUNDS} rounds home → detail → back (after GC) | start ${mb(sizes[0])}, round 2 ${mb(sizes[2])}, round 5 ${mb(sizes[5])}, round 10 ${mb(sizes[10])}, round 20 ${mb(sizes[20])}; spread after round 5 ${mb(Math.max(...after5) - Math.min(...after5))} | |`)
+    lines.push(`| Page after rounds 2, 5 and ${HEAP_ROUNDS} (after GC) | ${counters[2]}; ${counters[5]}; ${counters[HEAP_ROUNDS]}; ${detached} after round ${HEAP_ROUNDS} | nodes and listeners flat after round 2, no detached screen |`)
     return lines
   } finally {
     await browser.close()

@@ -1,11 +1,12 @@
 // npm run bench: builds the app, starts the sandbox, and measures the home screen against a
-// framework-free floor page in a throttled phone Chromium, then the sandbox under load.
+// framework-free floor page and a bare Vue + Vant page (bench/vue-floor, built here) in a throttled
+// phone Chromium, then the sandbox under load.
 // A benchmark, not a test: it prints one table and writes it to bench/RESULTS.md.
 import { spawn } from 'node:child_process'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { fmt, freePort, startSandbox, stats } from './bench-lib.mjs'
+import { CARD_PAINT, fmt, freePort, startSandbox, stats } from './bench-lib.mjs'
 import { ensureBuild, findChromium, root, runBin } from './lib.mjs'
 
 // Further measurements, one module each: `export async function run(ctx)` returns the markdown
@@ -15,7 +16,10 @@ import { ensureBuild, findChromium, root, runBin } from './lib.mjs'
 // takes the same helpers from bench-lib.mjs.
 const SECTIONS = ['./bench-visits.mjs', './bench-search.mjs', './bench-team.mjs']
 
-const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5))
+// BENCH_ONLY=cold measures only the home screen against the floors (printed, not written), for
+// checking a change to the start without waiting for the rest.
+const COLD_ONLY = process.env.BENCH_ONLY === 'cold'
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 9))
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 4)
 const LOAD_MAX = Number(process.env.BENCH_LOAD_MAX ?? 40000)
 const LOAD_CONCURRENCY = Number(process.env.BENCH_LOAD_CONCURRENCY ?? 16)
@@ -26,22 +30,18 @@ const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 
 const CPU_SLOWDOWN = 4
 const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 
-// Runs in the page before any of its own code: paints, long tasks and the first goods card.
+// Runs in the page before any of its own code: paints and long tasks (the first goods card's paint
+// comes from CARD_PAINT).
 const INSTRUMENT = () => {
-  const b = (window.__bench = { fcp: null, firstCard: null, longTasks: [] })
+  const b = (window.__bench = window.__bench || {})
+  b.fcp = null
+  b.longTasks = []
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') b.fcp = e.startTime
   }).observe({ type: 'paint', buffered: true })
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) b.longTasks.push(e.duration)
   }).observe({ type: 'longtask', buffered: true })
-  const seen = new MutationObserver(() => {
-    if (!document.querySelector('.goods__card')) return
-    seen.disconnect()
-    // The card counts as drawn once the frame that holds it has been produced.
-    requestAnimationFrame(() => setTimeout(() => (b.firstCard = performance.now()), 0))
-  })
-  seen.observe(document, { childList: true, subtree: true })
 }
 
 const kindOf = (url) => {
@@ -62,6 +62,7 @@ async function measure(browser, url) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await cdp.send('Performance.enable')
   await page.addInitScript(INSTRUMENT)
+  await page.addInitScript(CARD_PAINT)
   const errors = []
   page.on('pageerror', (e) => errors.push(e.message))
   await page.goto(url, { waitUntil: 'commit' })
@@ -71,12 +72,14 @@ async function measure(browser, url) {
   await page.waitForTimeout(1500)
   const r = await page.evaluate(() => {
     const b = window.__bench
-    const resources = performance.getEntriesByType('resource').map((e) => ({ name: e.name, end: e.responseEnd, bytes: e.encodedBodySize }))
+    const resources = performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime, sent: e.requestStart, end: e.responseEnd, bytes: e.encodedBodySize }))
     return { fcp: b.fcp, firstCard: b.firstCard, longTasks: b.longTasks, resources }
   })
   const { metrics } = await cdp.send('Performance.getMetrics')
   const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
   await context.close()
+  // When the first goods page was asked for, sent (it may wait for a free connection) and complete.
+  const goods = r.resources.find((res) => /product\.product\/lists\?page=1&/.test(res.name)) ?? { start: NaN, sent: NaN, end: NaN }
   const before = { js: 0, css: 0, img: 0 }
   for (const res of r.resources) {
     const kind = kindOf(res.name)
@@ -88,6 +91,9 @@ async function measure(browser, url) {
     longTaskCount: r.longTasks.length,
     longTaskMs: r.longTasks.reduce((a, b) => a + b, 0),
     heap,
+    goodsCreated: goods.start,
+    goodsSent: goods.sent,
+    goodsDone: goods.end,
     ...before,
     errors,
   }
@@ -97,15 +103,17 @@ const kb = (n) => (n / 1024).toFixed(1) + ' KB'
 const ms = (n) => Math.round(n) + ' ms'
 const mb = (n) => (n / 1024 / 1024).toFixed(1) + ' MB'
 
+const distDir = join(root, process.env.VELMORA_DIST ?? 'dist')
+
 function chunkSizes() {
-  const manifestFile = join(root, 'dist', '.vite', 'manifest.json')
+  const manifestFile = join(distDir, '.vite', 'manifest.json')
   if (!existsSync(manifestFile)) return []
   const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'))
   const rows = []
   for (const [src, entry] of Object.entries(manifest)) {
     const m = /^src\/pages\/(.+)\.vue$/.exec(src)
     if (!m) continue
-    const gz = (f) => gzipSync(readFileSync(join(root, 'dist', f)), { level: 9 }).length
+    const gz = (f) => gzipSync(readFileSync(join(distDir, f)), { level: 9 }).length
     rows.push({ route: 'pages/' + m[1], js: gz(entry.file), css: (entry.css ?? []).reduce((a, f) => a + gz(f), 0) })
   }
   return rows.sort((a, b) => b.js - a.js)
@@ -123,8 +131,43 @@ function load(base) {
   })
 }
 
+function coldLines(runs) {
+  const pick = (side, key) => stats(runs[side].map((r) => r[key]))
+  const ratio = stats(runs.app.map((r, i) => r.firstCard / runs.floor[i].firstCard))
+  const vueRatio = stats(runs.app.map((r, i) => r.firstCard / runs.vue[i].firstCard))
+  const errors = [...runs.app, ...runs.floor, ...runs.vue].flatMap((r) => r.errors)
+  const lines = []
+  lines.push(`Measured ${new Date().toISOString().slice(0, 10)} by \`npm run bench\`: Chromium, ${RUNS} cold runs per page, interleaved, 375×667 at 2×, ` +
+    `${NETWORK.latency} ms latency, 1.6 Mbit/s down, 750 kbit/s up, CPU slowed ${CPU_SLOWDOWN}×, HTTP/1.1. Median (min–max).`, '')
+  lines.push('## Home screen against the two floor pages', '')
+  lines.push('The framework-free floor draws the same cards with no framework; the Vue + Vant floor is a bare page built with Vite from Vue 3 and Vant 4 ' +
+    "with Vant's whole stylesheet, one Vant card per product. \"Drawn\" is the paint of the first card's name, as the browser's element timing reports it.", '')
+  lines.push('| Measure | App home | Framework-free floor | Vue + Vant floor |', '|---|---|---|---|')
+  const row = (label, key, f) => lines.push(`| ${label} | ${fmt(pick('app', key), f)} | ${fmt(pick('floor', key), f)} | ${fmt(pick('vue', key), f)} |`)
+  row('First goods card drawn', 'firstCard', ms)
+  lines.push(`| **Ratio app ÷ framework-free floor** | **${fmt(ratio, (x) => x.toFixed(2))}** | 1 | |`)
+  lines.push(`| **Ratio app ÷ Vue + Vant floor** | **${fmt(vueRatio, (x) => x.toFixed(2))}** | | 1 |`)
+  row('First contentful paint', 'fcp', ms)
+  row('Goods request created', 'goodsCreated', ms)
+  row('Goods request sent', 'goodsSent', ms)
+  row('Goods reply complete', 'goodsDone', ms)
+  row('JS before the goods list (as sent)', 'js', kb)
+  row('CSS before the goods list (as sent)', 'css', kb)
+  row('Pictures before the goods list', 'img', kb)
+  row('Long tasks (count)', 'longTaskCount', String)
+  row('Long tasks (total)', 'longTaskMs', ms)
+  row('JS heap after load', 'heap', mb)
+  if (errors.length) lines.push('', 'Page errors: ' + errors.join('; '))
+  return lines
+}
+
+function printCold(runs) {
+  console.log('\n' + coldLines(runs).join('\n'))
+}
+
 async function main() {
   if (process.env.BENCH_NO_BUILD ? !ensureBuild() : !runBin('vite', ['build'])) process.exit(1)
+  if (!runBin('vite', ['build', '-c', join('bench', 'vue-floor', 'vite.config.mjs')])) process.exit(1)
   const chromiumPath = findChromium()
   if (!chromiumPath) {
     console.error('Chromium is needed for the benchmark: install it or set CHROMIUM_PATH.')
@@ -132,7 +175,7 @@ async function main() {
   }
   const { chromium } = await import('playwright-core')
   const { child, base } = await startSandbox()
-  const runs = { app: [], floor: [] }
+  const runs = { app: [], floor: [], vue: [] }
   let loadResults = []
   const sections = []
   try {
@@ -142,11 +185,13 @@ async function main() {
       for (let i = 0; i < RUNS; i++) {
         runs.app.push(await measure(browser, base + '/'))
         runs.floor.push(await measure(browser, base + '/sandbox/bench/floor'))
-        process.stdout.write(`run ${i + 1}/${RUNS}: app ${ms(runs.app[i].firstCard)}, floor ${ms(runs.floor[i].firstCard)}\n`)
+        runs.vue.push(await measure(browser, base + '/sandbox/bench/vue-floor/'))
+        process.stdout.write(`run ${i + 1}/${RUNS}: app ${ms(runs.app[i].firstCard)}, floor ${ms(runs.floor[i].firstCard)}, vue floor ${ms(runs.vue[i].firstCard)}\n`)
       }
     } finally {
       await browser.close()
     }
+    if (COLD_ONLY) return printCold(runs)
     loadResults = await load(base)
     const ctx = { base, chromium, chromiumPath, launchArgs: LAUNCH_ARGS, network: NETWORK, cpuSlowdown: CPU_SLOWDOWN, startSandbox, freePort, root }
     for (const file of SECTIONS) {
@@ -158,26 +203,8 @@ async function main() {
     child.kill('SIGTERM')
   }
 
-  const pick = (side, key) => stats(runs[side].map((r) => r[key]))
-  const ratio = stats(runs.app.map((r, i) => r.firstCard / runs.floor[i].firstCard))
   const [goods, ping] = loadResults
-  const errors = [...runs.app, ...runs.floor].flatMap((r) => r.errors)
-
-  const lines = []
-  lines.push('# Benchmark results', '')
-  lines.push(`Measured ${new Date().toISOString().slice(0, 10)} by \`npm run bench\`: Chromium, ${RUNS} cold runs per page, 375×667 at 2×, ` +
-    `${NETWORK.latency} ms latency, 1.6 Mbit/s down, 750 kbit/s up, CPU slowed ${CPU_SLOWDOWN}×. Median (min–max).`, '')
-  lines.push('## Home screen against the floor page', '')
-  lines.push('| Measure | App home | Floor page |', '|---|---|---|')
-  lines.push(`| First goods card drawn | ${fmt(pick('app', 'firstCard'), ms)} | ${fmt(pick('floor', 'firstCard'), ms)} |`)
-  lines.push(`| **Ratio app ÷ floor, first goods card** | **${fmt(ratio, (x) => x.toFixed(2))}** | 1 |`)
-  lines.push(`| First contentful paint | ${fmt(pick('app', 'fcp'), ms)} | ${fmt(pick('floor', 'fcp'), ms)} |`)
-  lines.push(`| JS before the goods list (as sent) | ${fmt(pick('app', 'js'), kb)} | ${fmt(pick('floor', 'js'), kb)} |`)
-  lines.push(`| CSS before the goods list (as sent) | ${fmt(pick('app', 'css'), kb)} | ${fmt(pick('floor', 'css'), kb)} |`)
-  lines.push(`| Pictures before the goods list | ${fmt(pick('app', 'img'), kb)} | ${fmt(pick('floor', 'img'), kb)} |`)
-  lines.push(`| Long tasks (count) | ${fmt(pick('app', 'longTaskCount'), String)} | ${fmt(pick('floor', 'longTaskCount'), String)} |`)
-  lines.push(`| Long tasks (total) | ${fmt(pick('app', 'longTaskMs'), ms)} | ${fmt(pick('floor', 'longTaskMs'), ms)} |`)
-  lines.push(`| JS heap after load | ${fmt(pick('app', 'heap'), mb)} | ${fmt(pick('floor', 'heap'), mb)} |`)
+  const lines = ['# Benchmark results', '', ...coldLines(runs)]
   lines.push('', '## Route chunks (gzip)', '', '| Route | JS | CSS |', '|---|---|---|')
   for (const c of chunkSizes()) lines.push(`| ${c.route} | ${kb(c.js)} | ${kb(c.css)} |`)
   lines.push('', `## Sandbox under load (${LOAD_CONCURRENCY} keep-alive connections from a second process, ${LOAD_SECONDS} s or ${LOAD_MAX} requests each)`, '')
@@ -185,7 +212,6 @@ async function main() {
   for (const r of loadResults) lines.push(`| ${r.path === GOODS ? '`product.product/lists` (page 1)' : 'trivial route'} | ${r.requests}${r.errors ? ` (${r.errors} errors)` : ''} | ${Math.round(r.rps)} | ${r.p99.toFixed(1)} ms |`)
   lines.push(`| **Ratio lists ÷ trivial** | | **${(goods.rps / ping.rps).toFixed(2)}** | ${(goods.p99 / ping.p99).toFixed(2)} |`)
   for (const section of sections) lines.push(...section)
-  if (errors.length) lines.push('', 'Page errors: ' + errors.join('; '))
   const table = lines.join('\n') + '\n'
   console.log('\n' + table)
   writeFileSync(join(root, 'bench', 'RESULTS.md'), table)

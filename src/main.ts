@@ -3,9 +3,9 @@ import './styles/base.css'
 import { createVelmora } from './app/app'
 import { resolveConfig, type AppConfig } from './app/config'
 import { createBrowserPlatform } from './platform/browser'
-import { loadView, type ViewModule } from './pages/views'
-import { ENTRY_ROUTE, ROUTES } from './app/routes'
-import { replacedBuild, startServiceWorker } from './platform/browser/service-worker'
+import type { ViewModule } from './pages/views'
+import { ENTRY_ROUTE, ROUTE_MAP, ROUTES } from './app/routes'
+import { loadRefresher } from './shell/refresher'
 import { preloadPrompts } from './platform/browser/prompts'
 import { browserHistory } from './platform/browser/history'
 import Outlet from './shell/Outlet.vue'
@@ -20,6 +20,8 @@ declare global {
 }
 
 const views = reactive(new Map<string, Component>())
+/** the service worker's side of the page, once registered (no newer build can take over before) */
+let worker: typeof import('./platform/browser/service-worker') | null = null
 // Only screens still to come show it, and it brings the top bar with it: not part of the entry code.
 const placeholder = markRaw(defineAsyncComponent(() => import('./components/placeholder/placeholder.vue')))
 const config = resolveConfig(window.VELMORA_CONFIG, window.location.origin)
@@ -30,12 +32,20 @@ const platform = platformSheets(createBrowserPlatform({ map: { base: () => confi
 // A screen whose chunk is already here starts at once, in the same turn as its opening: the first
 // screen is drawn with its content in the app's first render, not one pass after the shell.
 const loaded = new Map<string, ViewModule>()
-function fetchView(route: string): Promise<ViewModule> | null {
-  const load = loadView(route)
-  if (!load) return null
-  return load.then((mod) => {
+// The table of every screen's code grows with the screens and is no part of home's first frame:
+// home's own code is asked for directly, the table comes as a file of its own.
+function loadView(route: string): Promise<ViewModule | null> {
+  if (route === ENTRY_ROUTE) return import('./pages/index/index.vue')
+  return import('./pages/views').then((table) => table.loadView(route))
+}
+function fetchView(route: string): Promise<ViewModule | null> {
+  return Promise.all([loadView(route), ROUTE_MAP.get(route)?.pullDown ? loadRefresher() : null]).then(([mod]) => {
+    if (!mod) return null
     loaded.set(route, mod)
     views.set(route, markRaw(mod.default))
+    // a screen the member goes on to from this one without a tap comes while this one is on display
+    const next = ROUTES.filter((info) => info.after === route)
+    if (next.length) idle(() => next.forEach((info) => prefetch(info.path)))
     return mod
   })
 }
@@ -44,15 +54,15 @@ const app = createVelmora(platform, config, (route) => {
   const ready = loaded.get(route)
   if (ready) return ready.screen ?? null
   return (
-    fetchView(route)?.then(
-      (mod) => mod.screen ?? null,
+    fetchView(route).then(
+      (mod) => mod?.screen ?? null,
       (err: unknown) => {
         // A newer build took over meanwhile and this build's code for the screen is gone: open the
         // screen in the new build (the address already names it).
-        if (replacedBuild()) window.location.reload()
+        if (worker?.replacedBuild()) window.location.reload()
         throw err
       },
-    ) ?? null
+    )
   )
 })
 
@@ -68,26 +78,37 @@ function boot() {
   app.router.start(addressedScreen(window.location.hash) ?? undefined)
   mirrorHistory(app.router, browserHistory(), sheets)
   nameDialogs()
+  // The goods drawn before the app may have been scrolled: home opens where the member is. Set
+  // before the next frame, once the list has taken over its rows.
+  const homeScroller = () => document.querySelector<HTMLElement>(`#app section.frame[data-route="${ENTRY_ROUTE}"] .frame__scroll`)
+  const scrolled = homeScroller()?.scrollTop ?? 0
   createApp(Outlet, { app, views, placeholder }).provide(SHEETS, sheets).mount('#app')
+  if (scrolled) {
+    requestAnimationFrame(() => {
+      const el = homeScroller()
+      if (el) el.scrollTop = scrolled
+    })
+  }
   warmUp()
 }
 // The first screen's chunk is preloaded with the page; mounting waits for it (there is nothing
 // else to draw), so the screen starts in the same turn as the mount.
-const first = fetchView(startRoute)
-if (first) first.then(boot, (err: unknown) => {
+fetchView(startRoute).then(boot, (err: unknown) => {
   platform.log.log('at main', err)
   boot()
 })
-else boot()
 
 // The screens a member reaches from home are fetched while the phone is idle after the first
 // screen, and a card's screen as soon as a finger lands on it ([data-prefetch] names the route).
 const NEXT_SCREENS = ROUTES.filter((info) => info.early).map((info) => info.path)
-const prefetch = (route: string) => {
-  if (!loaded.has(route)) fetchView(route)?.catch(() => {})
+function prefetch(route: string) {
+  if (!loaded.has(route)) fetchView(route).catch(() => {})
+}
+function idle(fn: () => void) {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(fn, { timeout: 5000 })
+  else setTimeout(fn, 1200)
 }
 function warmUp() {
-  const idle = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 5000 }) : setTimeout(fn, 1200))
   // Nothing of this may hold up the first screen's first frame: it waits for that frame (and for
   // the page's load) before it starts.
   const drawn = new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
@@ -107,7 +128,16 @@ function warmUp() {
     },
     { capture: true, passive: true },
   )
-  startServiceWorker({ log: (...parts) => platform.log.log(...parts) })
+  // Registered once the page has loaded; its code comes then, not with the start.
+  void pageLoaded.then(() =>
+    import('./platform/browser/service-worker').then(
+      (mod) => {
+        worker = mod
+        mod.startServiceWorker({ log: (...parts) => platform.log.log(...parts) })
+      },
+      (err: unknown) => platform.log.log('at main', err),
+    ),
+  )
   // Once per launch, as soon as the first screen has been drawn; any offer appears over it. Its
   // code comes separately so the entry screen does not wait for it.
   void drawn.then(() =>

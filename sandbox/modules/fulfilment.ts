@@ -552,7 +552,8 @@ export function followUpMemberRoutes(db: Db) {
 }
 
 /** The merchant number WeChat's order confirmation is asked for. */
-const SANDBOX_MCH_ID = '1900000109'
+/** The merchant id the WeChat receipt confirmation is opened with. */
+export const SANDBOX_MCH_ID = '1900000109'
 const listQuery = z.object({
   dataType: z.string().catch('all'),
   page: z.coerce.number().int().min(1).catch(1),

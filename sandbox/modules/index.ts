@@ -5,6 +5,7 @@ import { cart } from './cart'
 import { catalog } from './catalog'
 import { claims } from './claims'
 import { core } from './core'
+import { custom } from './custom'
 import { fulfilment } from './fulfilment'
 import { hospital } from './hospital'
 import { merchant } from './merchant'
@@ -19,7 +20,8 @@ import { store } from './store'
 import { supplier } from './supplier'
 import { team } from './team'
 import { user } from './user'
+import { video } from './video'
 import { wallet } from './wallet'
 
 /** Every service module, in seed order. */
-export const MODULES: SandboxModule[] = [core, wallet, catalog, product, hospital, account, user, address, notice, cart, store, order, payments, shell, supplier, team, promotion, merchant, fulfilment, claims, purse]
+export const MODULES: SandboxModule[] = [core, wallet, catalog, product, hospital, account, user, address, notice, cart, store, order, custom, payments, shell, supplier, team, promotion, merchant, fulfilment, claims, video, purse]

@@ -4,6 +4,7 @@ import { z } from 'zod'
 import { input, ok, refuse, ReplyError, yuan, type ApiRequest, type Handler, type Member } from '../api'
 import { prepared, type Db } from '../db'
 import type { SandboxModule } from '../module'
+import { customDue, markCustomPaid } from './custom'
 import { closeOverdue, closeOverdueHere, ORDER_SOURCE, ownOrder, UNPAID_TTL_MS, type OrderRow } from './order'
 import { moveWallet, walletOf, type WalletAccount } from './wallet'
 
@@ -134,6 +135,13 @@ const presaleDeposits: PayKind = {
   },
 }
 
+const customOrders: PayKind = {
+  route: 'video.dz/payorder',
+  balancetype: 'balance',
+  due: (db, member, ids) => customDue(db, member.user_id, ids, refusePayment),
+  markPaid: (db, userId, refs, payType) => markCustomPaid(db, userId, refs[0], payType),
+}
+
 /**
  * What else a paid record of a kind brings about (an identity granted, a deposit recorded), run in
  * the payment's own transaction; it throws to refuse the payment, which then changes nothing.
@@ -172,12 +180,12 @@ export const PAY_KINDS: Record<number, PayKind> = {
   60: payableKind(60, 'user.user/paySf', 'release'),
   70: payableKind(70, 'user.user/payBzj', 'balance'),
   80: payableKind(80, 'user.user/payTea', 'point'),
-  90: payableKind(90, 'video.dz/payorder', 'balance'),
+  90: customOrders,
 }
 
 /** Creates something to pay at the cashier for a later kind (grades, identities, ...); answers its id. */
 export function createPayable(db: Db, p: { kind: number; user_id: number; title: string; pay_price: number; pay_types?: number[] }): number {
-  if (!PAY_KINDS[p.kind] || p.kind === 10 || p.kind === 40) throw new Error(`no payable kind ${p.kind}`)
+  if (!PAY_KINDS[p.kind] || p.kind === 10 || p.kind === 40 || p.kind === 90) throw new Error(`no payable kind ${p.kind}`)
   return Number(prepared(db, 'INSERT INTO payables (kind, user_id, title, pay_price, pay_types, create_time) VALUES (?, ?, ?, ?, ?, ?)')
     .run(p.kind, p.user_id, p.title, p.pay_price, (p.pay_types ?? ALL_PAY_TYPES).join(','), now()).lastInsertRowid)
 }
@@ -393,12 +401,12 @@ export const payments: SandboxModule = {
   schema: PAY_SCHEMA,
   seed(db) {
     // one unpaid record of every kind outside the shop, so the cashier can be tried for each (id: the
-    // kind times 100, plus 1), and records whose quote offers the balance only or one provider only (plus 2)
+    // kind times 100, plus 1), and records whose quote offers the balance only or one provider only (plus 2);
+    // custom bottling orders (kind 90) are seeded with their own records
     const seeded: [number, number, string, number, string][] = [
       [20, 1, '尊享套餐', 19900, '10,20,30'], [30, 1, '余额计划', 50000, '10,20,30'], [50, 1, '黄金会员', 39900, '10,20,30'],
       [60, 1, '推广合伙人', 99900, '10,20,30'], [70, 1, '商户保证金', 200000, '10,20,30'], [80, 1, '茶叶额度', 12800, '10,20,30'],
-      [90, 1, '定制酒订单', 58800, '10,20,30'],
-      [50, 2, '白银会员（仅余额支付）', 9900, '10'], [80, 2, '茶叶额度（仅微信支付）', 6800, '20'], [90, 2, '定制酒订单（仅支付宝）', 29900, '30'],
+      [50, 2, '白银会员（仅余额支付）', 9900, '10'], [80, 2, '茶叶额度（仅微信支付）', 6800, '20'],
     ]
     const insert = prepared(db, 'INSERT INTO payables (payable_id, kind, user_id, title, pay_price, pay_types, create_time) VALUES (?, ?, 1, ?, ?, ?, ?)')
     for (const [kind, n, title, price, types] of seeded) insert.run(kind * 100 + n, kind, title, price, types, Date.now())

@@ -1,4 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
+import { extname, join, normalize } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import zlib, { brotliCompressSync } from 'node:zlib'
 import { z } from 'zod'
 import { prepared, type Db } from '../db'
 import type { SandboxModule } from '../module'
@@ -88,6 +91,9 @@ export function configuredUpdate(setting: string | undefined) {
 }
 
 const FLOOR_PAGE = new URL('../../bench/floor.html', import.meta.url)
+/** The second floor, a bare Vue + Vant page that `npm run bench` builds here. */
+const VUE_FLOOR = fileURLToPath(new URL('../../bench/vue-floor/dist/', import.meta.url))
+const FLOOR_TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8' }
 
 export const shell: SandboxModule = {
   name: 'shell',
@@ -135,6 +141,19 @@ export const shell: SandboxModule = {
     app.get('/sandbox/bench/floor', (_req, reply) => {
       if (!existsSync(FLOOR_PAGE)) return reply.code(404).send('not found')
       return reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store').send(readFileSync(FLOOR_PAGE))
+    })
+    // Served the way the app's own files are (brotli at its best level), so the two compare fairly.
+    const floorFiles = new Map<string, Buffer>()
+    app.get('/sandbox/bench/vue-floor/*', (req, reply) => {
+      const rel = (req.params as { '*': string })['*'] || 'index.html'
+      const file = normalize(join(VUE_FLOOR, rel))
+      const type = FLOOR_TYPES[extname(file)]
+      if (!file.startsWith(VUE_FLOOR) || rel.split(/[\\/]/).includes('..') || !type || !existsSync(file)) return reply.code(404).send('not found')
+      reply.header('content-type', type).header('cache-control', 'no-store')
+      if (!/\bbr\b/.test(String(req.headers['accept-encoding'] ?? ''))) return reply.send(readFileSync(file))
+      let body = floorFiles.get(file)
+      if (!body) floorFiles.set(file, (body = brotliCompressSync(readFileSync(file), { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } })))
+      return reply.header('content-encoding', 'br').send(body)
     })
     // The benchmark's trivial route, beside the real ones on the same server.
     app.get('/sandbox/bench/ping', (_req, reply) => reply.header('content-type', 'application/json; charset=utf-8').send('{"code":1,"msg":"success","data":[]}'))

@@ -3,6 +3,7 @@ import { input, ok, refuse, yuan } from '../api'
 import { prepared } from '../db'
 import type { RouteFile } from '../module'
 import { claimOfLine } from '../modules/claims'
+import { isCustomOrderOf, receiveCustomOrder } from '../modules/custom'
 import { followUpMemberRoutes, orderDetailReply } from '../modules/fulfilment'
 import { cancelUnpaid, closeOverdue, ownOrder } from '../modules/order'
 import { payHandler } from '../modules/pay'
@@ -19,7 +20,15 @@ const routes: RouteFile = (api, db) => {
 
   const followUp = followUpMemberRoutes(db)
   api.get('user.order/lists', followUp.lists)
-  api.post('user.order/receipt', followUp.receipt)
+  api.post('user.order/receipt', (req) => {
+    const member = req.member()
+    const { order_id } = input(orderQuery, req.params)
+    // the custom-bottling list confirms its orders here too; an id of the member's shop orders stays theirs
+    const shopOrder = prepared(db, 'SELECT 1 FROM orders WHERE order_id = ? AND user_id = ?').get(order_id, member.user_id)
+    if (shopOrder || !isCustomOrderOf(db, member.user_id, order_id)) return followUp.receipt(req)
+    receiveCustomOrder(db, member.user_id, order_id)
+    return ok([], '收货成功')
+  })
   api.get('user.order/qrcode', followUp.qrcode)
   api.get('user.order/express', followUp.express)
 

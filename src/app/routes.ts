@@ -28,6 +28,8 @@ export interface RouteInfo {
   pullDown?: true
   /** fetched while the phone is idle after the first screen: the screens a member reaches from home */
   early?: true
+  /** fetched while this screen is on display: the member goes on from it to this one without a tap in between */
+  after?: string
 }
 
 export const ENTRY_ROUTE = 'pages/index/index'
@@ -47,7 +49,7 @@ export const ROUTES: readonly RouteInfo[] = [
   { path: 'pages/product/search/search', title: '搜索', bar: 'platform' },
   { path: 'pages/product/list/list', title: '商品列表', bar: 'platform' },
   { path: 'pages/order/confirm-order', title: '确认订单', bar: 'own' },
-  { path: 'pages/order/cashier', title: '收银台', bar: 'own', back: 'own' },
+  { path: 'pages/order/cashier', title: '收银台', bar: 'own', back: 'own', after: 'pages/order/confirm-order' },
   { path: 'pages/order/myorder', title: '我的订单', bar: 'own' },
   { path: 'pages/order/order-detail', title: '订单详情', bar: 'own', back: 'own' },
   { path: 'pages/cart/cart', title: '购物车', bar: 'own', noBack: true, tab: 2, early: true },
@@ -93,7 +95,7 @@ export const ROUTES: readonly RouteInfo[] = [
   { path: 'pages/user/zhiya/zhiya', title: '质押', bar: 'platform', barColor: '#9e0000', titleColor: '#ffffff' },
   { path: 'pages/user/dj/history', title: '观看历史', bar: 'platform', barColor: '#9e0000', titleColor: '#ffffff' },
   { path: 'pages/user/touzi/touzi', title: '每日酒券', bar: 'platform' },
-  { path: 'pages/index/dz', title: '', bar: 'own', tab: 1 },
+  { path: 'pages/index/dz', title: '', bar: 'own', noBack: true, tab: 1 },
   { path: 'pages/user/dz/index', title: '我的订单', bar: 'own' },
   { path: 'pages/user/recharge/index', title: '兑换', bar: 'own', barColor: '#9e0000', titleColor: '#fff' },
   { path: 'pages/user/recharge/redpoint', title: '分红券', bar: 'own' },

@@ -186,6 +186,12 @@ export interface DevicePort {
   phoneCall(number: string): void
   openAddress(url: string): void
   share(opts: { title: string; url: string; text?: string }): Promise<'shared' | 'copied'>
+  /**
+   * Opens the shop's WeChat Work customer-service chat (its link and enterprise id). Inside WeChat
+   * this is WeChat's own chat; elsewhere the link's page, which offers to open WeChat. Rejects with
+   * NotAvailable when there is no link to open.
+   */
+  openCustomerService(opts: { url: string; corpId: string }): Promise<void>
   /** status-bar height in px */
   statusBarHeight(): number
 }

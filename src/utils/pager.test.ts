@@ -147,6 +147,23 @@ describe('paged list', () => {
     expect(s.state.no_more).toBe(false)
   })
 
+  it('a list told to end at an empty page stops there, and keeps a refused page to ask again', () => {
+    const s = setup({ end: 'empty' })
+    s.list.restart()
+    s.answer(0, 1)
+    s.list.reachBottom()
+    s.refuse(1)
+    expect([s.state.page, s.state.no_more]).toEqual([1, false])
+    s.list.reachBottom()
+    s.sent[2].success({ code: 1, msg: '', data: { list: { data: [] } } })
+    s.sent[2].complete()
+    s.list.reachBottom()
+    expect(s.asked()).toEqual([1, 2, 2])
+    expect([s.state.rows, s.state.no_more]).toEqual([['p1a', 'p1b'], true])
+    s.list.restart()
+    expect(s.state.no_more).toBe(false)
+  })
+
   it('page 1 replaces rows kept from before; hooks see good pages and misses', () => {
     const seen: string[] = []
     const s = setup({ took: (_r, page) => seen.push(`took ${page}`), missed: (page, transport) => seen.push(`missed ${page} ${transport}`) })

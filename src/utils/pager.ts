@@ -34,10 +34,11 @@ export interface PagedListOptions<Row, Extra> {
   /** the rows of a good reply; by default `data.list.data` */
   rows?(reply: PageReply<Row, Extra>): Row[]
   /**
-   * How the end is told: 'last_page' (the default) from the reply, 'none' for a list whose next
-   * page is asked for at every arrival at the bottom.
+   * How the end is told: 'last_page' (the default) from the reply; 'empty' for a list whose service
+   * tells no last page, which ends at the first page without rows; 'none' for a list whose next page
+   * is asked for at every arrival at the bottom.
    */
-  end?: 'last_page' | 'none'
+  end?: 'last_page' | 'empty' | 'none'
   /** where a good reply tells the last page; by default `data.list.last_page` */
   lastPage?(reply: PageReply<Row, Extra>): unknown
   /** runs with every good, current reply once its rows are in the list */
@@ -80,6 +81,7 @@ export function createPagedList<S extends PagedState, K extends keyof S, Extra =
   }
   const rowsOf = options.rows ?? ((reply: PageReply<Row, Extra>) => asList<Row>(reply.data?.list?.data))
   const byLastPage = (options.end ?? 'last_page') === 'last_page'
+  const byEmptyPage = options.end === 'empty'
   const lastPageOf = options.lastPage ?? ((reply: PageReply<Row, Extra>) => reply.data?.list?.last_page)
 
   const ask = (page: number) => {
@@ -104,7 +106,7 @@ export function createPagedList<S extends PagedState, K extends keyof S, Extra =
         if (byLastPage) {
           state.last_page = Number(lastPageOf(typed)) || 0
           state.no_more = state.last_page <= 1
-        }
+        } else if (byEmptyPage) state.no_more = got.length === 0
         options.took?.(typed, page)
       },
       (failure) => {

@@ -81,6 +81,12 @@ describe('an order from payment to receipt', () => {
     await expect.poll(() => merchant.locator('.van-toast:visible').textContent()).toBe('发货成功')
     await expect.poll(() => d.getByRole('heading', { name: '去发货' }).count()).toBe(0)
     expect(orderState(orderId)).toEqual({ pay_status: 20, order_status: 10, delivery_status: 20, receipt_status: 10 })
+
+    // the merchant has bought nothing: the list's own no-data picture, loaded, above the usual line
+    await go(merchant, '#/pages/order/myorder')
+    const empty = screen(merchant).locator('.empty-records')
+    await expect.poll(() => empty.textContent()).toBe('亲，暂无相关记录哦')
+    await expect.poll(() => empty.locator('img').evaluate((img: HTMLImageElement) => [new URL(img.src).pathname, img.complete && img.naturalWidth > 0])).toEqual(['/static/img/nodata.png', true])
   })
 
   it('the member sees it under "待收货" and confirms receipt', async () => {

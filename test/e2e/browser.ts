@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { expect } from 'vitest'
 import { issueToken } from '../../sandbox/auth'
 import { createSandbox, type Sandbox } from '../../sandbox/server'
 
@@ -65,17 +66,18 @@ export async function startApp(opts: { path?: string; serviceWorkers?: 'allow' |
   }
 }
 
-/** Signs a seeded member in the way a sign-in leaves the app: its token and id in the local store. */
+/** The screen on display (every live screen is in the page; only the top one is visible). */
+export const screen = (page: Page) => page.locator('section.frame:visible')
+
+/** Signs a member in as the sign-in screen would leave it, and starts the app again with the token. */
 export async function signInAs(r: Running, userId: number): Promise<void> {
   const token = issueToken(r.sandbox.db, userId)
   await r.page.evaluate(([t, id]) => {
     localStorage.setItem('velmora:token', JSON.stringify(t))
     localStorage.setItem('velmora:user_id', JSON.stringify(id))
   }, [token, userId] as const)
+  await r.page.reload()
 }
-
-/** The screen on display (every live screen is in the page; only the top one is visible). */
-export const screen = (page: Page) => page.locator('section.frame:visible')
 
 /** Fills and sends the sign-in screen on display with a mobile and password. */
 export async function signIn(page: Page, mobile: string, password: string): Promise<void> {
@@ -107,4 +109,15 @@ export async function settled(page: Page, root?: Locator): Promise<void> {
     })
   if (root) await root.evaluate(done)
   else await page.evaluate(done, null)
+}
+
+/** A screenshot into the folder VELMORA_SHOTS names, when it names one (to look at the screens). */
+export async function shot(page: Page, name: string): Promise<void> {
+  if (process.env.VELMORA_SHOTS) await page.screenshot({ path: `${process.env.VELMORA_SHOTS}/${name}.png` })
+}
+
+/** Opens an app address afresh (`tag` makes the page address new) and waits for its screen. */
+export async function visit(r: Running, path: string, tag: string): Promise<void> {
+  await r.page.goto(`${r.base}/?v=${tag}#/${path}`)
+  await expect.poll(() => screen(r.page).getAttribute('data-route')).toBe(path.split('?')[0])
 }

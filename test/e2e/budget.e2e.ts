@@ -11,7 +11,8 @@ const built = existsSync(manifestFile)
 if (!built) console.warn(`budget: skipped, no build with a manifest in ${dist} (run: npx vite build)`)
 
 const KB = 1024
-const BUDGET = { startJs: 60 * KB, startCss: 20 * KB, routeJs: 20 * KB }
+// startJs: the entry with what it preloads for home; the rest of the start comes after the first frame
+const BUDGET = { startJs: 50 * KB, startCss: 20 * KB, routeJs: 20 * KB }
 
 interface Chunk {
   file: string

@@ -1,3 +1,5 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../../sandbox/auth'
 import { SHOWCASE } from '../../sandbox/modules/product'
@@ -12,6 +14,12 @@ beforeAll(async () => {
 afterAll(() => r?.close())
 
 const DEMO = { mobile: '13800138000', password: 'velmora123' }
+
+/** The built file of a screen's code, from the build's manifest. */
+const chunkOf = (view: string) => {
+  const manifest = join(resolve(process.env.VELMORA_DIST ?? 'dist'), '.vite', 'manifest.json')
+  return existsSync(manifest) ? (JSON.parse(readFileSync(manifest, 'utf8')) as Record<string, { file: string }>)[view]?.file : undefined
+}
 
 const route = () => screen(r.page).getAttribute('data-route')
 const hash = () => r.page.evaluate(() => decodeURIComponent(location.hash))
@@ -46,6 +54,8 @@ describe('buying in a phone browser', () => {
 
   it('buys a product now, with a coupon, and pays with WeChat Pay on the provider page', async () => {
     const db = r.sandbox.db
+    const asked: string[] = []
+    r.page.on('request', (req) => asked.push(req.url()))
     await go(`#/pages/product/detail?product_id=${SHOWCASE.ordinary}`)
     const s = screen(r.page)
     await s.getByRole('button', { name: '直接购买' }).click()
@@ -99,6 +109,10 @@ describe('buying in a phone browser', () => {
     expect(await row.textContent()).toBe(couponText)
     expect(await c.locator('.confirm__total').textContent()).toBe(payWith)
 
+    // the cashier's code arrives while the confirmation is on screen, not after the submit
+    const cashier = chunkOf('src/pages/order/cashier.vue')
+    expect(cashier).toBeTruthy()
+    await expect.poll(() => asked.some((url) => url.endsWith('/' + cashier))).toBe(true)
     const submitted = r.page.waitForResponse((res) => res.url().includes('order.order/buy') && res.request().method() === 'POST')
     await c.getByRole('button', { name: '提交订单' }).click()
     const [orderId] = (await (await submitted).json()).data.order_id as number[]

@@ -76,6 +76,8 @@ describe('product detail in a phone browser', () => {
     // a tap on the backdrop closes it
     await r.page.locator('.popup__mask').click({ position: { x: 10, y: 10 } })
     await expect.poll(() => img.count()).toBe(0)
+    // the poster's history entry is taken back too, before anything else is opened by address
+    await expect.poll(() => r.page.evaluate(() => (history.state as { sheets?: number } | null)?.sheets ?? 0)).toBe(0)
   })
 
   it('receives a coupon, which then reads "已领取"', async () => {

@@ -85,6 +85,10 @@ describe('a promotion identity', () => {
     await r.context.setGeolocation({ latitude: 30.2595, longitude: 120.13 })
     await r.page.evaluate(() => { location.hash = '#/pages/user/tuiguang/index' })
     await expect.poll(() => route()).toBe('pages/user/tuiguang/index')
+    // the picture alone at first; a tap on it shows the choice
+    expect(await s().locator('#tg-panel').isVisible()).toBe(false)
+    await s().locator('.tg__picture').click()
+    await expect.poll(() => s().locator('#tg-panel').isVisible()).toBe(true)
     await expect.poll(() => s().locator('#tg-city-value').textContent()).toBe('杭州市')
     await expect.poll(() => s().locator('.tg__select option').count()).toBe(3)
     await judge('identity choice')

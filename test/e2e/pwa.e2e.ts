@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
@@ -77,6 +77,34 @@ describe('the installed app', () => {
     } finally {
       await context.setOffline(false)
     }
+  })
+
+  it('precaches the shell and the screens reached from home; another screen is kept once opened', async () => {
+    const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string }>
+    const file = (view: string) => manifest[view].file
+    const page = await context.newPage()
+    await page.goto(base + '/')
+    await controlled(page)
+    // what every cache of the worker holds, by the path of each built file
+    const cached = (cacheName: RegExp) =>
+      page.evaluate(async (pattern) => {
+        const out: string[] = []
+        for (const name of await caches.keys()) {
+          if (!new RegExp(pattern).test(name)) continue
+          for (const req of await (await caches.open(name)).keys()) out.push(new URL(req.url).pathname.replace(/^\//, ''))
+        }
+        return out
+      }, cacheName.source)
+    const precache = await cached(/precache/)
+    for (const view of ['src/pages/index/index.vue', 'src/pages/product/detail.vue', 'src/pages/cart/cart.vue']) expect(precache).toContain(file(view))
+    expect(precache).toContain('index.html')
+    for (const view of ['src/pages/user/fankui/index.vue', 'src/pages/order/cashier.vue']) expect(precache).not.toContain(file(view))
+    expect(precache.filter((f) => f.startsWith('assets/')).length).toBeLessThan(readdirSync(join(dir, 'assets')).length / 2)
+
+    await page.evaluate(() => { location.hash = '#/pages/user/fankui/index' })
+    await expect.poll(() => page.locator('section.frame[data-route="pages/user/fankui/index"]').count()).toBe(1)
+    await expect.poll(() => cached(/screens/), { timeout: 20000 }).toContain(file('src/pages/user/fankui/index.vue'))
+    await page.close()
   })
 
   it('a returning member sees the kept cards at once, replaced by one fresh request', async () => {

@@ -239,8 +239,6 @@ describe('the wallet of the demo member', () => {
 
   it('the free-tea screen of a member who holds a pass shows its code and no button', async () => {
     await signInAs(r, 2)
-    await r.page.evaluate(() => { location.hash = '#/pages/index/index' })
-    await r.page.reload()
     await go('#/pages/user/tea/index')
     const code = screen(r.page).getByRole('img', { name: '我的喝茶码' })
     await expect.poll(() => code.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)

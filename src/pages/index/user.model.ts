@@ -114,7 +114,7 @@ export const user = defineScreen({
   }),
   setup(state, ctx) {
     const picture = (path: string) => ctx.config.app_url + path
-    // Two replies arrive on the first display (load and show); one prompt is enough.
+    // A show while the prompt is still open (back from a screen it did not open) asks no second time.
     let asking = false
 
     const askForMobile = async () => {
@@ -167,9 +167,10 @@ export const user = defineScreen({
     }
 
     return {
+      // The record is asked for on every show, the first one included, and only there: a visit
+      // to the tab asks once.
       onLoad() {
         state.statusBarHeight = ctx.topBarTop()
-        getUser()
       },
       onShow() {
         getUser()

@@ -44,7 +44,7 @@ describe('badge by level', () => {
   })
 
   it('only the six-star badge opens the membership screen', async () => {
-    const { h, s } = await open((n) => record({ team_id: n < 2 ? 5 : 6 }))
+    const { h, s } = await open((n) => record({ team_id: n < 1 ? 5 : 6 }))
     expect(s.state.sfimg).toBe('http://shop.test/image/sf/mdtjr.png')
     s.actions.tapBadge()
     expect(h.stack()).toEqual(['pages/index/user'])
@@ -76,7 +76,7 @@ describe('menu', () => {
   })
 
   it('follows each fresh record: a bound referrer takes "绑定推荐人" away on the next show', async () => {
-    const { h, s } = await open((n) => record({ referee_id: n < 2 ? 0 : 5, hastea: 1 }))
+    const { h, s } = await open((n) => record({ referee_id: n < 1 ? 0 : 5, hastea: 1 }))
     expect(labels(s)).toEqual([...FIXED, '免费喝茶', '绑定推荐人'])
     s.onShow!()
     await h.flush()
@@ -85,14 +85,15 @@ describe('menu', () => {
 })
 
 describe('loading', () => {
-  it('asks for the record on load and on every show, and prompts for a mobile once per show', async () => {
+  it('asks for the record once on every show, the first one included, and prompts for a mobile once per show', async () => {
     const { h, s } = await open(record({ mobile: '' }))
-    expect(h.http.of('user.user/detail').map((r) => r.body)).toEqual(['token=test-token&app_id=10001', 'token=test-token&app_id=10001'])
+    expect(h.http.of('user.user/detail').map((r) => r.body)).toEqual(['token=test-token&app_id=10001'])
     const prompts = () => h.prompts.events.filter((e) => e.kind === 'modal')
     expect(prompts()).toEqual([{ kind: 'modal', title: '您的账号未绑定手机号码！请先绑定手机', content: '', answer: true }])
     expect(h.stack()).toEqual(['pages/index/user', 'pages/login/bindmobile'])
     h.app.router.back()
     await h.flush()
+    expect(h.http.of('user.user/detail')).toHaveLength(2)
     expect(prompts()).toHaveLength(2)
     expect(s.state.userinfo?.mobile).toBe('')
   })

@@ -2,6 +2,7 @@ import { defineScreen } from '../../app/screen'
 import type { ApiReply } from '../../app/service'
 import { sumOf } from '../../utils/money'
 import { asNumber, asRecord, asText, decoded } from '../../utils/reply'
+import { accepted } from './order-record'
 
 interface StoreRecord {
   store_name?: string
@@ -66,6 +67,7 @@ export const clerkorder = defineScreen({
         async extract() {
           if (!state.order || !(await ctx.showModal({ title: '提示', content: '您确定要核销吗?' }))) return
           ctx.change._post('store.order/extract', { order_id: state.order.order_id }, (reply: ApiReply) => {
+            if (!accepted(ctx, reply)) return
             ctx.showToast({ title: asText(reply.msg), icon: 'success', duration: 2000 })
             ctx.setTimeout(load, 2000)
           })

@@ -1,9 +1,10 @@
 import { defineScreen } from '../../app/screen'
 import type { ApiReply } from '../../app/service'
+import { confirmReceipt } from '../../common/order'
 import { listLoadingType } from '../../components/load-more/model'
 import { createPagedList, pagedState } from '../../utils/pager'
 import { asText } from '../../utils/reply'
-import { cardControls, facts, linesOf, type CardAction, type OrderRecord } from './order-record'
+import { accepted, cardControls, facts, linesOf, type CardAction, type OrderRecord } from './order-record'
 
 /** The tabs: state_active, dataType, text. */
 export const ORDER_TABS = [
@@ -46,7 +47,8 @@ export const myorder = defineScreen({
     const cancel = async (o: OrderRecord) => {
       if (!(await ctx.showModal({ title: '提示', content: '您确定要取消吗?' }))) return
       ctx.showLoading('正在处理')
-      ctx.change._get('user.order/cancel', { order_id: o.order_id }, () => {
+      ctx.change._get('user.order/cancel', { order_id: o.order_id }, (reply: ApiReply) => {
+        if (!accepted(ctx, reply)) return
         ctx.showToast(DONE)
         list.restart()
       })
@@ -54,36 +56,17 @@ export const myorder = defineScreen({
     const cancelDeposit = async (o: OrderRecord) => {
       if (!(await ctx.showModal({ title: '提示', content: '您确定要取消吗?' }))) return
       ctx.showLoading('正在处理')
-      ctx.change._get('plus.advance.Order/cancelFront', { order_id: o.advance?.order_advance_id ?? '' }, () => {
+      ctx.change._get('plus.advance.Order/cancelFront', { order_id: o.advance?.order_advance_id ?? '' }, (reply: ApiReply) => {
+        if (!accepted(ctx, reply)) return
         ctx.showToast(DONE)
         list.restart()
       })
     }
-    const sendReceipt = (o: OrderRecord, loading: boolean) => {
-      if (loading) ctx.showLoading('正在处理')
-      ctx.change._post('user.order/receipt', { order_id: o.order_id }, (reply: ApiReply) => {
-        ctx.showToast({ title: asText(reply.msg), icon: 'success', duration: 2000 })
-        list.restart()
-      })
-    }
-    const receipt = async (o: OrderRecord) => {
-      if (facts(o).wechat) {
-        // WeChat Pay orders are confirmed in WeChat's own view; where the platform has none, nothing happens
-        let confirmed = false
-        try {
-          confirmed = await ctx.payment.wechatConfirmReceipt({ merchant_id: state.mch_id, merchant_trade_no: asText(o.trade_no), transaction_id: asText(o.transaction_id) })
-        } catch (err) {
-          ctx.log('at pages/order/myorder', err)
-        }
-        if (confirmed) sendReceipt(o, false)
-        return
-      }
-      if (await ctx.showModal({ title: '提示', content: '您确定要收货吗?' })) sendReceipt(o, true)
-      else ctx.showToast({ title: '取消收货', icon: 'none', duration: 1000 })
-    }
+    const receipt = (o: OrderRecord) => confirmReceipt(ctx, o, facts(o).wechat, state.mch_id, list.restart)
     const showCode = (o: OrderRecord) => {
       ctx.showLoading('加载中')
       ctx._get('user.order/qrcode', { order_id: o.order_id, source: ctx.getPlatform() }, (reply: ApiReply<{ qrcode?: unknown }>) => {
+        if (reply.code !== 1) return
         state.codeImg = asText(reply.data?.qrcode)
         state.isCodeImg = true
       })

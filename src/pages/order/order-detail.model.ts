@@ -2,7 +2,7 @@ import { defineScreen } from '../../app/screen'
 import type { ApiReply } from '../../app/service'
 import { sumOf } from '../../utils/money'
 import { asList, asNumber, asRecord, asText, decoded } from '../../utils/reply'
-import { facts, linesOf, type OrderLine, type OrderRecord } from './order-record'
+import { accepted, facts, linesOf, type OrderLine, type OrderRecord } from './order-record'
 
 export interface Courier {
   express_id: number | string
@@ -129,6 +129,7 @@ export const orderDetail = defineScreen({
       })
     }
     const done = (reply: ApiReply) => {
+      if (!accepted(ctx, reply)) return
       ctx.showToast({ title: asText(reply.msg), icon: 'success', duration: 2000 })
       load()
     }
@@ -152,7 +153,8 @@ export const orderDetail = defineScreen({
         async cancelOrder() {
           if (!(await ctx.showModal({ title: '提示', content: '您确定要取消当前订单吗?' }))) return
           ctx.showLoading('正在处理')
-          ctx.change._get('user.order/cancel', { order_id: state.order_id }, () => {
+          ctx.change._get('user.order/cancel', { order_id: state.order_id }, (reply: ApiReply) => {
+            if (!accepted(ctx, reply)) return
             ctx.showToast({ title: '操作成功', icon: 'success', duration: 2000 })
             load()
           })
@@ -187,6 +189,7 @@ export const orderDetail = defineScreen({
           if (!(await ctx.showModal({ title: '提示', content: '您确定要发货吗?' }))) return
           ctx.showLoading('正在处理')
           ctx.change._post('supplier.order/delivery', { order_id: state.order_id, express_id: state.express_id, express_no: state.express_no }, (reply: ApiReply) => {
+            if (!accepted(ctx, reply)) return
             ctx.showSuccess(asText(reply.msg))
             load()
           })
@@ -195,6 +198,7 @@ export const orderDetail = defineScreen({
           if (!(await ctx.showModal({ title: '提示', content: '您确定审核吗?' }))) return
           ctx.showLoading('正在处理')
           ctx.change._post('supplier.order/confirmCancel', { order_id: state.order_id, is_cancel: state.status, cancel_refuse: state.cancel_refuse }, (reply: ApiReply) => {
+            if (!accepted(ctx, reply)) return
             ctx.showSuccess(asText(reply.msg))
             load()
           })

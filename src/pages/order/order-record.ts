@@ -3,6 +3,9 @@
 import { sumOf } from '../../utils/money'
 import { asList, asNumber, asText } from '../../utils/reply'
 
+// changes on every order screen count only on code 1, as the lists' receipt does
+export { accepted } from '../../common/order'
+
 export interface Pair {
   value: number | string
   text?: string
@@ -151,3 +154,4 @@ export function presaleLines(o: OrderRecord, nowMs: number) {
 export const paidAmount = (o: OrderRecord) => (facts(o).presale ? sumOf(o.pay_price, o.advance?.pay_price) : asText(o.pay_price))
 
 export const linesOf = (o: OrderRecord) => asList<OrderLine>(o.product)
+

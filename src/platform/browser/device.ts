@@ -1,4 +1,4 @@
-import { type DevicePort, type PickedFile } from '../types'
+import { NotAvailable, type DevicePort, type PickedFile } from '../types'
 
 function safeAddress(url: string): boolean {
   return /^https?:\/\//i.test(url)
@@ -73,7 +73,8 @@ function nameThePreview(count: number): void {
 
 let viewer: { close(): void } | null = null
 
-export const browserDevice: DevicePort = {
+/** Everything of the device but the status bar, which is asked for synchronously (see index.ts). */
+export const browserDevice: Omit<DevicePort, 'statusBarHeight'> = {
   async pickPictures({ count, source }) {
     const files = await pickFiles('image/*', count > 1, source === 'camera')
     return files.slice(0, count).map(asPicked)
@@ -138,7 +139,9 @@ export const browserDevice: DevicePort = {
     await copyText(url)
     return 'copied'
   },
-  statusBarHeight() {
-    return 0
+  // A phone browser has no WeChat bridge: the link's own page offers to open the chat in WeChat.
+  async openCustomerService({ url }) {
+    if (!safeAddress(url)) throw new NotAvailable('WeChat Work customer service')
+    window.open(url, '_blank', 'noopener')
   },
 }

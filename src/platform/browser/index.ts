@@ -1,5 +1,4 @@
-import { NotAvailable, type LogPort, type Platform, type SocketHandle } from '../types'
-import { browserDevice } from './device'
+import { NotAvailable, type DevicePort, type LogPort, type Platform, type SocketHandle } from '../types'
 import { browserHttp } from './http'
 import { browserPayment } from './payment'
 import { browserPrompts } from './prompts'
@@ -31,6 +30,42 @@ function platformName(): string {
 const log: LogPort = { log: (...parts) => console.debug(...parts) }
 
 /**
+ * The pickers, the picture viewer, the clipboard and the rest come with their first use (or once
+ * the page has loaded), not with the start. A browser page lies under no status bar.
+ */
+function lazyDevice(): DevicePort & { warm(): void } {
+  let loaded: Omit<DevicePort, 'statusBarHeight'> | null = null
+  const device = () =>
+    import('./device').then((m) => {
+      loaded = m.browserDevice
+      return m.browserDevice
+    })
+  const later = (what: string) => (err: unknown) => log.log('at platform/device', what, err)
+  return {
+    warm: () => {
+      device().catch(later('load'))
+    },
+    pickPictures: (opts) => device().then((d) => d.pickPictures(opts)),
+    pickVideo: (opts) => device().then((d) => d.pickVideo(opts)),
+    previewPictures: (urls, current) => device().then((d) => d.previewPictures(urls, current)),
+    // no viewer is open before the device's code is here
+    closePreview: () => loaded?.closePreview() ?? false,
+    savePicture: (url) => device().then((d) => d.savePicture(url)),
+    scanCode: () => device().then((d) => d.scanCode()),
+    setClipboard: (text) => device().then((d) => d.setClipboard(text)),
+    phoneCall: (number) => {
+      device().then((d) => d.phoneCall(number), later('call'))
+    },
+    openAddress: (url) => {
+      device().then((d) => d.openAddress(url), later('open'))
+    },
+    share: (opts) => device().then((d) => d.share(opts)),
+    openCustomerService: (opts) => device().then((d) => d.openCustomerService(opts)),
+    statusBarHeight: () => 0,
+  }
+}
+
+/**
  * A browser has nothing to install: the new version is the page the service serves, and it is
  * taken up at the next load, so installing only lets go of the downloaded copy. The restart the
  * update flow offers afterwards is that reload.
@@ -43,7 +78,12 @@ function installNothing(file: string): Promise<void> {
 export function createBrowserPlatform(settings: { map: MapSettings }): Platform {
   // Fetched once the first screen has loaded, ahead of any screen that shows service HTML, and
   // without competing with the entry screen for the network.
-  const preloadSanitizer = () => window.setTimeout(() => void loadSanitizer().catch((err: unknown) => log.log('at platform/richtext', err)), 1500)
+  const device = lazyDevice()
+  const preloadSanitizer = () =>
+    window.setTimeout(() => {
+      void loadSanitizer().catch((err: unknown) => log.log('at platform/richtext', err))
+      device.warm()
+    }, 1500)
   if (document.readyState === 'complete') preloadSanitizer()
   else window.addEventListener('load', preloadSanitizer, { once: true })
   return {
@@ -71,7 +111,7 @@ export function createBrowserPlatform(settings: { map: MapSettings }): Platform 
       suggest: (keyword, region) => import('./map').then(({ browserMap }) => browserMap(settings.map).suggest(keyword, region)),
       reverseGeocode: (pos) => import('./map').then(({ browserMap }) => browserMap(settings.map).reverseGeocode(pos)),
     },
-    device: browserDevice,
+    device,
     payment: browserPayment(log),
     runtime: {
       version: () => __APP_VERSION__,

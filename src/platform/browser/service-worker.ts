@@ -35,7 +35,8 @@ export function startServiceWorker({ log, reload = () => window.location.reload(
     touched = true
   }
   for (const kind of ['pointerdown', 'keydown'] as const) window.addEventListener(kind, touch, { once: true, capture: true, passive: true })
-  const stillLaunching = () => !touched && performance.now() - started < LAUNCH_WINDOW_MS
+  // (a member who touched the page before this code arrived counts as touched too)
+  const stillLaunching = () => !touched && !navigator.userActivation?.hasBeenActive && performance.now() - started < LAUNCH_WINDOW_MS
 
   // This page was served by the old build: while it is still launching, it reloads into the new
   // one. The first worker of a first visit takes control too; there is no old build then.

@@ -225,6 +225,7 @@ export class FakeDevice implements DevicePort {
   phoneCall(number: string) { this.record('phoneCall', number) }
   openAddress(url: string) { this.record('openAddress', url) }
   share(opts: { title: string; url: string }) { this.record('share', opts); return Promise.resolve('shared' as const) }
+  openCustomerService(opts: { url: string; corpId: string }) { this.record('openCustomerService', opts); return opts.url ? Promise.resolve() : Promise.reject(new Error('no customer-service link')) }
   statusBarHeight() { return 20 }
 }
 

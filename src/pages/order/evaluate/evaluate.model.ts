@@ -1,6 +1,7 @@
 import { defineScreen } from '../../../app/screen'
 import type { ApiReply, UploadRecord } from '../../../app/service'
 import { asList, decoded } from '../../../utils/reply'
+import { accepted } from '../order-record'
 
 export type Scale = 'describe_score' | 'server_score' | 'express_score'
 
@@ -94,7 +95,9 @@ export const evaluate = defineScreen({
           line.image_list.splice(index, 1)
         },
         submit() {
-          ctx.change._post('user.comment/order', { order_id: state.order_id, formData: JSON.stringify(evaluationRecords(state.tableData)) }, () => {
+          ctx.change._post('user.comment/order', { order_id: state.order_id, formData: JSON.stringify(evaluationRecords(state.tableData)) }, (reply: ApiReply) => {
+            // a refusal keeps every grade, text and picture for another try
+            if (!accepted(ctx, reply)) return
             ctx.showSuccess('评价成功！', () => ctx.gotoPage('/pages/order/myorder', 'redirect'))
           })
         },

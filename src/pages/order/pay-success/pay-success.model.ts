@@ -1,12 +1,12 @@
 import { defineScreen } from '../../../app/screen'
 import type { ApiReply } from '../../../app/service'
-import { asNumber, asRecord, asText, decoded } from '../../../utils/reply'
+import { asRecord, asText, decoded } from '../../../utils/reply'
 
 export const paySuccess = defineScreen({
   route: 'pages/order/pay-success/pay-success',
   state: () => ({
     order_id: '',
-    detail: null as { pay_price: string; points_bonus: number } | null,
+    detail: null as { pay_price: string; points_bonus: string } | null,
   }),
   setup(state, ctx) {
     return {
@@ -15,11 +15,14 @@ export const paySuccess = defineScreen({
         ctx.showLoading('加载中')
         ctx._get('user.order/paySuccess', { order_id: state.order_id }, (reply: ApiReply<{ order?: unknown }>) => {
           const o = asRecord(reply.data?.order)
-          state.detail = { pay_price: asText(o.pay_price), points_bonus: asNumber(o.points_bonus) }
+          // both shown as the service wrote them
+          state.detail = { pay_price: asText(o.pay_price), points_bonus: asText(o.points_bonus) }
         })
       },
       actions: {
         pointsName: () => ctx.points_name(),
+        /** the points line shows only for points actually granted */
+        hasPoints: () => Number(state.detail?.points_bonus) > 0,
         home: () => ctx.gotoPage('/pages/index/index'),
         orders: () => ctx.gotoPage('/pages/order/myorder'),
       },

@@ -5,9 +5,11 @@ import { paySuccess } from './pay-success.model'
 
 describe('the payment result', () => {
   it.each([
-    ['with points', 120, 120],
-    ['without points', 0, 0],
-  ])('%s', async (_, bonus, shown) => {
+    ['with points', 120, '120', true],
+    ['with points written with decimals', '12.50', '12.50', true],
+    ['without points', 0, '0', false],
+    ['with no points field', null, '', false],
+  ])('%s', async (_, bonus, shown, line) => {
     const h = createHarness()
     h.signIn()
     const s = h.start('/pages/order/pay-success/pay-success?order_id=12%2C13', paySuccess)
@@ -15,6 +17,7 @@ describe('the payment result', () => {
     h.http.respond('user.order/paySuccess', ok({ order: { pay_price: '135.00', points_bonus: bonus } }))
     await h.flush()
     expect(s.state.detail).toEqual({ pay_price: '135.00', points_bonus: shown })
+    expect(s.actions.hasPoints()).toBe(line)
     s.actions.orders()
     expect(h.stack().at(-1)).toBe('pages/order/myorder')
   })

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createHarness, ok, page } from '../../../../test/harness'
 import { addPictures, claimApply } from './apply/apply.model'
 import { mayAskPlatform, withPlatform, type ClaimRecord } from './claim-record'
-import { claimBlocks, claimDetail, decisionCheck } from './detail/detail.model'
+import { claimBlocks, claimDetail, decisionCheck, receiptCheck } from './detail/detail.model'
 import { claimList } from './index/index.model'
 
 const pair = (value: number, text = '') => ({ value, text })
@@ -121,6 +121,15 @@ describe('the claim detail', () => {
     expect(decisionCheck(c, d)).toBe(msg)
   })
 
+  it.each([
+    ['80 of a line paid 100.00', claim(), '80', null],
+    ['all of it', claim(), '100.00', null],
+    ['150 of a line paid 100.00', claim(), '150', '退款金额超过最大值'],
+    ['what was paid, when the service names a lower maximum', claim({ orderproduct: { ...claim().orderproduct, max_refund_money: '40.00' } }), '100', null],
+  ] as const)('the seller’s receipt: %s', (_, c, amount, msg) => {
+    expect(receiptCheck(c, amount)).toBe(msg)
+  })
+
   async function open(query: string, c: ClaimRecord) {
     const h = createHarness()
     h.signIn()
@@ -153,6 +162,18 @@ describe('the claim detail', () => {
     a.decide()
     expect(h.http.of('user.refund/audit').map((r) => r.body)).toEqual(['order_refund_id=5&is_agree=10&refuse_desc=&refund_money=&address_id=2&token=test-token&app_id=10001'])
     h.http.respond('user.refund/audit', { code: 0, msg: '该售后单已审核', data: [] })
+    await h.flush()
+    expect(state.busy).toBe(false)
+    a.decide()
+    expect(h.http.of('user.refund/audit')).toHaveLength(2)
+  })
+
+  it('a reload that gets no good reply leaves the seller’s buttons answering', async () => {
+    const { h, state, a } = await open('?order_refund_id=5&source=supplier', claim({ type: pair(30) }))
+    a.decide()
+    h.http.respond('user.refund/audit', ok([], ''))
+    await h.flush()
+    h.http.respond('user.refund/detail', { code: 0, msg: '网络繁忙', data: [] })
     await h.flush()
     expect(state.busy).toBe(false)
     a.decide()

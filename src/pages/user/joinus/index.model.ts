@@ -55,8 +55,6 @@ export const joinus = defineScreen({
     const submit = () => {
       const problem = submitProblem(state.form)
       if (problem) return hint(problem)
-      // a first application needs the agreement accepted before it is sent
-      if (!state.applied && String(state.is_grade) !== '1') return hint('请同意商户协议')
       ctx.showLoading('资料上传中...')
       ctx.change._post('supplier.index/apply_supplier', { ...state.form }, (reply) => {
         ctx.hideLoading()
@@ -83,7 +81,8 @@ export const joinus = defineScreen({
         ctx._post<{ info?: unknown }>('supplier.index/applydata', {}, (reply) => {
           if (reply.code !== 1) return
           const info = reply.data?.info
-          if (!info || typeof info !== 'object') return
+          // a service with no earlier application may answer an empty list in its place
+          if (!info || typeof info !== 'object' || Array.isArray(info)) return
           Object.assign(state.form, info)
           state.applied = true
           for (const key of Object.keys(PICTURES) as PictureKey[]) state.pictures[key] = recordOf((info as Record<string, unknown>)[PICTURES[key].info])

@@ -34,8 +34,11 @@ async function stepOne(h: Awaited<ReturnType<typeof open>>) {
 }
 
 describe('the supplier application', () => {
-  it('starts empty for a first application, with the category placeholder and the agreement', async () => {
-    const { state, a } = await open()
+  it.each([
+    ['no earlier application', undefined],
+    ['an empty list in its place', []],
+  ])('starts empty for a first application (%s), with the category placeholder and the agreement', async (_, info) => {
+    const { state, a } = await open(info)
     expect([state.thispage, state.categoryIndex, state.applied]).toEqual([1, null, false])
     expect(a.button()).toEqual({ text: ' 提交 ', action: 'submit', inactive: false })
   })
@@ -87,10 +90,9 @@ describe('the supplier application', () => {
   })
 
   it.each([
-    // the step-2 checks in their order, then the agreement of a first application
-    ['no business licence', { business_id: '', card_z_id: '' }, false, '请上传商家营业执照'],
+    // the step-2 checks in their order, the agreement ticked or not
+    ['no business licence', { business_id: '', card_z_id: '' }, true, '请上传商家营业执照'],
     ['one side of the card', { card_f_id: '' }, false, '请上传负责人证件'],
-    ['the agreement not ticked', {}, false, '请同意商户协议'],
   ])('submitting with %s says so and sends nothing', async (_, change, tick, toast) => {
     const o = await open()
     await stepOne(o)
@@ -102,11 +104,14 @@ describe('the supplier application', () => {
     expect(o.h.http.of('supplier.index/apply_supplier')).toEqual([])
   })
 
-  it('sends the whole form with the agreement ticked, shows the reply and leaves 1.5 s later', async () => {
+  it.each([
+    ['with the agreement ticked', true],
+    ['without the tick, which the submission does not depend on', false],
+  ])('sends the whole form %s, shows the reply and leaves 1.5 s later', async (_, tick) => {
     const o = await open()
     await stepOne(o)
     Object.assign(o.state.form, { business_id: 2, card_z_id: 3, card_f_id: 4 })
-    o.a.toggleAgreement()
+    if (tick) o.a.toggleAgreement()
     o.a.review()
     await o.h.flush()
     const sent = o.h.http.of('supplier.index/apply_supplier')[0].params
@@ -117,6 +122,17 @@ describe('the supplier application', () => {
     expect(o.h.stack().at(-1)).toBe('pages/user/joinus/index')
     await o.h.advance(1)
     expect(o.h.stack().at(-1)).toBe('pages/index/user')
+  })
+
+  it('sends a resubmission with every member of the earlier application, its picture records included', async () => {
+    const o = await open(earlier(30, 20))
+    o.state.thispage = 2
+    o.a.review()
+    await o.h.flush()
+    expect(o.h.http.of('supplier.index/apply_supplier')[0].params).toMatchObject({
+      shop_supplier_id: '1001', apply_status: '30', status: '20', name: '茶香小筑茶舍', men_id: '11', card_f_id: '14',
+      'men[file_id]': '11', 'cardf[file_path]': 'http://shop.test/image/upload/14.png',
+    })
   })
 
   it('keeps the form when the service refuses it', async () => {

@@ -36,8 +36,8 @@ export const FIGURES: [keyof TeamFigures, string][] = [
 
 export const TABS = [' 我的好友 ', ' 所有好友 '] as const
 
-/** The team list's page: the rows and the last page sit in `data` itself. */
-type TeamPage = PageReply<TeamMember, { data?: unknown; last_page?: unknown }>
+/** The team list's page: the rows sit in `data` itself. */
+type TeamPage = PageReply<TeamMember, { data?: unknown }>
 
 export const team = defineScreen({
   route: 'pages/user/team/index',
@@ -59,7 +59,9 @@ export const team = defineScreen({
       route: 'user.user/getTeamList',
       params: (page) => ({ page, ...(state.labelIndex === 1 ? { is_team: 1 } : {}), ...whose() }),
       rows: (reply: TeamPage) => asList<TeamMember>(reply.data?.data),
-      lastPage: (reply: TeamPage) => reply.data?.last_page,
+      // the service's team list tells no end: every arrival at the bottom asks for the next page,
+      // and one past the end simply brings no members
+      end: 'none',
     })
 
     // a member walked past while their figures were on the way must not overwrite the next one's

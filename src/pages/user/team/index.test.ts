@@ -72,13 +72,14 @@ describe('the team screen', () => {
     expect(s.onBackPress?.({ from: 'backbutton' }) ?? false).toBe(false)
   })
 
-  it('appends later pages and stops at the last one', async () => {
+  it('appends later pages and asks on past the last one, which appends nothing', async () => {
     const { h, s, state } = await open()
+    h.http.answer('user.user/getTeamList', (req) => ok(page(Number(req.params.page) > 3 ? [] : [member(Number(req.params.page) * 10)], Number(req.params.page), 3)))
     for (let i = 0; i < 4; i++) {
       s.onReachBottom?.()
       await h.flush()
     }
-    expect(sent(h, 'user.user/getTeamList')).toEqual(['page=1', 'page=2', 'page=3'])
+    expect(sent(h, 'user.user/getTeamList')).toEqual(['page=1', 'page=2', 'page=3', 'page=4', 'page=5'])
     expect(state.teamList.map((m) => m.user_id)).toEqual([10, 20, 30])
   })
 

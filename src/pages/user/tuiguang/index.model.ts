@@ -19,7 +19,8 @@ export const tuiguang = defineScreen({
     /** the region lists have arrived: the picker exists from then on */
     is_load: false,
     showPicker: false,
-    showPanel: true,
+    /** the choice panel over the picture: hidden until the picture is tapped */
+    showPanel: false,
   }),
   setup(state, ctx) {
     // a count asked for an earlier identity or city must not show beside the later one

@@ -101,11 +101,12 @@ describe('the identity choice', () => {
     expect(h.top().options).toEqual({ sf_id: '2', citytext: '杭州市' })
   })
 
-  it('toggles the panel from the picture', async () => {
+  it('keeps the panel hidden at first; the picture shows it and hides it again', async () => {
     const { state, a } = await open()
-    a.togglePanel()
     expect(state.showPanel).toBe(false)
     a.togglePanel()
     expect(state.showPanel).toBe(true)
+    a.togglePanel()
+    expect(state.showPanel).toBe(false)
   })
 })

@@ -1,6 +1,6 @@
 import { defineScreen } from '../../../app/screen'
 import { createLatest } from '../../../utils/latest'
-import { asList, asRecord, asText, orderIdOf } from '../../../utils/reply'
+import { asList, asRecord, asText, decoded, orderIdOf } from '../../../utils/reply'
 import { addressLine, previewParams, submitParams, type PreviewAddress } from './identity'
 
 export interface IdentityProduct {
@@ -65,7 +65,8 @@ export const tuiguangProduct = defineScreen({
     return {
       onLoad(options) {
         state.sf_id = options.sf_id ?? ''
-        state.citytext = options.citytext ?? ''
+        // an address typed or reloaded brings the city percent-encoded; the identity is sold by its name
+        state.citytext = decoded(options.citytext ?? '')
       },
       // the first showing loads too, so the goods and the preview are asked for once at first
       onShow() {

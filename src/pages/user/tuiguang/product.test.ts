@@ -11,7 +11,7 @@ const ADDRESS = { name: '林品鉴', phone: '13800138000', detail: '文三路90�
 const previewOf = (exist: boolean) => ok({ orderInfo: { orderData: { exist_address: exist, address: exist ? ADDRESS : null } } })
 type Reply = Json
 
-async function open(opts: { goods?: typeof GOODS; preview?: Reply; buy?: Reply; createSf?: Reply } = {}) {
+async function open(opts: { goods?: typeof GOODS; preview?: Reply; buy?: Reply; createSf?: Reply; city?: string } = {}) {
   const h = createHarness()
   h.signIn()
   h.start('/pages/index/user')
@@ -19,7 +19,7 @@ async function open(opts: { goods?: typeof GOODS; preview?: Reply; buy?: Reply; 
   h.http.answer('product.product/getsfproduct', ok({ list: { data: opts.goods ?? GOODS } }))
   h.http.answer('order.order/buy', (req) => (req.method === 'GET' ? opts.preview ?? previewOf(true) : opts.buy ?? ok({ order_id: 88 })))
   h.http.answer('user.user/createSf', opts.createSf ?? ok({ order_id: 6002 }))
-  const s = h.open(`/pages/user/tuiguang/product?sf_id=2&citytext=杭州市`, tuiguangProduct)
+  const s = h.open(`/pages/user/tuiguang/product?sf_id=2&citytext=${opts.city ?? '杭州市'}`, tuiguangProduct)
   await h.flush()
   return { h, s, state: s.state, a: s.actions }
 }
@@ -83,8 +83,12 @@ describe('the identity purchase', () => {
     expect(h.stack().at(-1)).toBe(top)
   })
 
-  it('sends the order and the identity as the service reads them, and opens the cashier of kind 60', async () => {
-    const { h, a } = await open()
+  it.each([
+    ['the city as written', '杭州市'],
+    // an address typed or reloaded comes percent-encoded
+    ['the city percent-encoded', encodeURIComponent('杭州市')],
+  ])('sends the order and the identity as the service reads them, with %s, and opens the cashier of kind 60', async (_, city) => {
+    const { h, a } = await open({ city })
     a.pay()
     await h.flush()
     expect(submits(h)[0].params.params).toBe('{"pay_type":20,"room_id":0,"coupon_id":-1,"is_use_points":1,"supplier":{"1":{"coupon_id":0,"delivery":10,"store_id":0,"remark":""}},"product_id":301,"product_num":1,"product_sku_id":0}')

@@ -1,6 +1,7 @@
 import { defineScreen } from '../../../../app/screen'
 import type { ApiReply, UploadRecord } from '../../../../app/service'
 import { asList, asNumber, asRecord, asText, decoded } from '../../../../utils/reply'
+import { accepted } from '../../order-record'
 
 export const CLAIM_KINDS = [
   { type: 10, text: '退货/退款' },
@@ -72,6 +73,8 @@ export const claimApply = defineScreen({
             ctx.showLoading('正在提交')
             ctx.change._post('user.refund/apply', { content: state.content, type: state.type, order_product_id: state.order_product_id, images: JSON.stringify(state.images) }, (reply: ApiReply) => {
               ctx.hideLoading()
+              // a refused claim keeps the form as the member filled it
+              if (!accepted(ctx, reply)) return
               ctx.showToast({ title: asText(reply.msg), icon: 'none', duration: 3000 })
               ctx.gotoPage('/pages/order/refund/index/index')
             })

@@ -1,6 +1,7 @@
 import { defineScreen } from '../../../../app/screen'
 import type { ApiReply } from '../../../../app/service'
 import { asList, asNumber, asRecord, asText, decoded } from '../../../../utils/reply'
+import { accepted } from '../../order-record'
 import { code, type ClaimRecord } from '../claim-record'
 
 export interface Courier {
@@ -47,6 +48,10 @@ export function decisionCheck(c: ClaimRecord, d: Decision): string | null {
   return null
 }
 
+/** The seller's check before refunding returned goods: at most what was paid for the line, the figure its note shows. */
+export const receiptCheck = (c: ClaimRecord, refund_money: string): string | null =>
+  Number(refund_money) > Number(c.orderproduct.total_pay_price) ? '退款金额超过最大值' : null
+
 export const claimDetail = defineScreen({
   route: 'pages/order/refund/detail/detail',
   state: () => ({
@@ -79,6 +84,9 @@ export const claimDetail = defineScreen({
         state.template_arr = asList<string>(data.template_arr)
         state.busy = false
         ctx.hideLoading()
+      }, null, () => {
+        // a refused or lost reload keeps the claim on show, and the seller's buttons answer again
+        state.busy = false
       })
     }
     /** a seller's submit: busy until it is answered; reloaded and confirmed on success */
@@ -86,7 +94,8 @@ export const claimDetail = defineScreen({
       state.busy = true
       ctx.showLoading('提交中...')
       let done = false
-      ctx.change._post(route, params, () => {
+      ctx.change._post(route, params, (reply: ApiReply) => {
+        if (!accepted(ctx, reply)) return
         done = true
         state.busy = false
         ctx.hideLoading()
@@ -123,6 +132,7 @@ export const claimDetail = defineScreen({
           ctx.subMessage(state.template_arr, () => {
             ctx.showLoading('正在提交')
             ctx.change._post('user.refund/delivery', { express_no: state.express_no, order_refund_id: state.order_refund_id, express_id: state.express_id || 0 }, (reply: ApiReply) => {
+              if (!accepted(ctx, reply)) return
               ctx.showToast({ title: asText(reply.msg), icon: 'none', duration: 3000 })
               // the claim shown afresh in place of this one, so no shipping form is left beneath it
               ctx.gotoPage('/pages/order/refund/detail/detail?order_refund_id=' + state.order_refund_id, 'redirect')
@@ -142,7 +152,7 @@ export const claimDetail = defineScreen({
         },
         receive() {
           if (state.busy || !state.detail) return
-          if (refused(Number(state.refund_money) > Number(state.detail.orderproduct.max_refund_money) ? '退款金额超过最大值' : null)) return
+          if (refused(receiptCheck(state.detail, state.refund_money))) return
           sellerSends('user.refund/receipt', { order_refund_id: state.order_refund_id, refund_money: state.refund_money })
         },
         openExchangeTracking() {

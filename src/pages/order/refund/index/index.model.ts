@@ -1,6 +1,8 @@
 import { defineScreen } from '../../../../app/screen'
 import { listLoadingType } from '../../../../components/load-more/model'
 import { createPagedList, pagedState } from '../../../../utils/pager'
+import type { ApiReply } from '../../../../app/service'
+import { accepted } from '../../order-record'
 import type { ClaimRecord } from '../claim-record'
 
 export const CLAIM_TABS = [
@@ -38,7 +40,8 @@ export const claimList = defineScreen({
         },
         askPlatform(c: ClaimRecord) {
           ctx.showLoading('加载中')
-          ctx.change._get('user.refund/plateapply', { order_refund_id: c.order_refund_id }, () => {
+          ctx.change._get('user.refund/plateapply', { order_refund_id: c.order_refund_id }, (reply: ApiReply) => {
+            if (!accepted(ctx, reply)) return
             ctx.showToast({ title: '申请平台介入成功', icon: 'none' })
             list.restart()
           })
