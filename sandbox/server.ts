@@ -11,6 +11,8 @@ import { envelope, isApiPath, serveApi } from './http/dispatch'
 import { guardHosts, isLoopback, servedOrigins } from './http/hosts'
 
 export { isLoopback }
+import { serveChat, type ChatHub } from './http/chat'
+import { serveKefu } from './http/kefu'
 import { serveApp, servePictures } from './http/static'
 import type { SandboxSettings, SeedContext } from './module'
 import { MODULES } from './modules'
@@ -39,6 +41,8 @@ export interface Sandbox {
   ctx: SeedContext
   /** the origin in the addresses it hands out */
   origin(): string
+  /** the chat server's open connections */
+  chat: ChatHub
   /** runs a route's handler the way the dispatcher does, with the given fields (for tests) */
   handle(route: string, method: 'GET' | 'POST', params: Record<string, string>, ip?: string): Promise<Reply>
 }
@@ -169,8 +173,10 @@ export async function createSandbox(opts: SandboxOptions): Promise<Sandbox> {
 
   const { handle } = serveApi(app, api, db, origin, log)
   servePictures(app, db)
+  const chat = serveChat(app, db, log)
+  serveKefu(app, db, chat)
   for (const m of MODULES) m.http?.(app, db, ctx)
   serveApp(app, opts.distDir, origin)
 
-  return { app, db, api, ctx, origin, handle }
+  return { app, db, api, ctx, origin, chat, handle }
 }

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { issueToken } from '../auth'
 import { dataFolder } from '../db'
 import { fileSandbox } from '../testing'
-import { PICTURE_LIMIT, UPLOAD_QUOTA } from './core'
+import { PICTURE_LIMIT, UPLOAD_QUOTA, VOICE_LIMIT } from './core'
 
 const { s, tokens: [token] } = await fileSandbox({ members: [2] })
 
@@ -14,6 +14,9 @@ const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')
 const WEBP = Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 ', 'latin1')
 const MP4 = Buffer.from('\x00\x00\x00\x18ftypisom\x00\x00\x02\x00', 'latin1')
 const MOV = Buffer.from('\x00\x00\x00\x14ftypqt  \x00\x00\x02\x00', 'latin1')
+// an MPEG-2 layer III frame head (16 kHz, as the chat records), and one behind an ID3 tag
+const MP3 = Buffer.from('fff344c40000000348', 'hex')
+const MP3_ID3 = Buffer.from('4944330400000000000a', 'hex')
 const WEBM = Buffer.concat([Buffer.from('1a45dfa3', 'hex'), Buffer.from('\x9f\x42\x86\x81\x01\x42\x82\x84webm', 'latin1')])
 const HTML = Buffer.from('<html><script>alert(document.cookie)</script></html>')
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')
@@ -60,6 +63,8 @@ describe('uploads are judged by their bytes', () => {
     ['an MP4 video', MP4, { file_type: 'video', type: 'video/mp4', filename: 'a.mp4' }, 'video/mp4', 'mp4'],
     ['a QuickTime video', MOV, { file_type: 'video', type: 'video/quicktime' }, 'video/quicktime', 'mov'],
     ['a WebM video', WEBM, { file_type: 'video' }, 'video/webm', 'webm'],
+    ['a voice message', MP3, { file_type: 'audio', type: 'audio/mpeg', filename: 'v.mp3' }, 'audio/mpeg', 'mp3'],
+    ['a voice message with an ID3 tag', MP3_ID3, { file_type: 'audio' }, 'audio/mpeg', 'mp3'],
   ])('stores %s under a name and type of its own, served back with nosniff', async (_name, bytes, opts, type, ext) => {
     const r = await upload(bytes, opts)
     expect(r).toMatchObject({ code: 1, data: { file_id: expect.any(Number) } })
@@ -78,6 +83,10 @@ describe('uploads are judged by their bytes', () => {
     ['an ELF binary declared as JPEG', ELF, { type: 'image/jpeg', filename: 'a.jpg' }, '只能上传 PNG、JPEG、GIF 或 WebP 格式的图片'],
     ['a picture sent as a video', PNG, { file_type: 'video' }, '只能上传 MP4、MOV 或 WebM 格式的视频'],
     ['a video sent as a picture', MP4, {}, '只能上传 PNG、JPEG、GIF 或 WebP 格式的图片'],
+    ['a sound sent as a picture', MP3, {}, '只能上传 PNG、JPEG、GIF 或 WebP 格式的图片'],
+    ['a sound sent as a video', MP3, { file_type: 'video' }, '只能上传 MP4、MOV 或 WebM 格式的视频'],
+    ['a picture sent as a voice message', PNG, { file_type: 'audio' }, '只能上传 MP3 格式的语音'],
+    ['a voice message over 2 MB', Buffer.concat([MP3, Buffer.alloc(VOICE_LIMIT)]), { file_type: 'audio' }, '语音不能超过2MB'],
     ['a file under another field name', PNG, { field: 'file' }, '上传的文件不在约定的表单字段中，请重新选择文件上传'],
     ['an empty file', Buffer.alloc(0), {}, '请选择要上传的文件'],
     ['a picture over 10 MB', Buffer.concat([PNG, Buffer.alloc(PICTURE_LIMIT)]), {}, '图片不能超过10MB'],

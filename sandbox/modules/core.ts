@@ -3,6 +3,8 @@ import type { SandboxModule } from '../module'
 
 export const PICTURE_LIMIT = 10 * 1024 * 1024
 export const VIDEO_LIMIT = 50 * 1024 * 1024
+/** A voice message: a minute of speech is a few hundred KB. */
+export const VOICE_LIMIT = 2 * 1024 * 1024
 /** What one member may keep in uploads altogether. */
 export const UPLOAD_QUOTA = 200 * 1024 * 1024
 
@@ -10,6 +12,7 @@ interface Kind {
   mimetype: string
   ext: string
   video: boolean
+  audio?: boolean
 }
 
 const ascii = (head: Buffer, at: number, text: string) => head.subarray(at, at + text.length).toString('latin1') === text
@@ -28,6 +31,10 @@ export function sniff(head: Buffer): Kind | null {
   }
   // EBML header whose document type is WebM
   if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3 && head.includes('webm', 4, 'latin1')) return { mimetype: 'video/webm', ext: 'webm', video: true }
+  // MP3: an ID3 tag, or straight away an MPEG audio frame of layer III
+  if (ascii(head, 0, 'ID3') || (head.length >= 2 && head[0] === 0xff && (head[1] & 0xe0) === 0xe0 && (head[1] & 0x18) !== 0x08 && (head[1] & 0x06) === 0x02)) {
+    return { mimetype: 'audio/mpeg', ext: 'mp3', video: false, audio: true }
+  }
   return null
 }
 

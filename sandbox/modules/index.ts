@@ -3,6 +3,7 @@ import { account } from './account'
 import { address } from './address'
 import { cart } from './cart'
 import { catalog } from './catalog'
+import { chat } from './chat'
 import { claims } from './claims'
 import { core } from './core'
 import { custom } from './custom'
@@ -24,4 +25,4 @@ import { video } from './video'
 import { wallet } from './wallet'
 
 /** Every service module, in seed order. */
-export const MODULES: SandboxModule[] = [core, wallet, catalog, product, hospital, account, user, address, notice, cart, store, order, custom, payments, shell, supplier, team, promotion, merchant, fulfilment, claims, video, purse]
+export const MODULES: SandboxModule[] = [core, wallet, catalog, product, hospital, account, user, address, notice, cart, store, order, custom, payments, shell, supplier, team, promotion, merchant, fulfilment, claims, video, chat, purse]

@@ -6,6 +6,7 @@ import { isTabRoute } from './routes'
 import { ScreenRouter, resolveRoute, type ScreenEntry } from './router'
 import { instantiate, type AnyScreenDef, type GotoMode, type ScreenContext, type ScreenInstance, type Send } from './screen'
 import { ServiceClient, type Complete, type Failure, type Success } from './service'
+import { ChatSocket } from './socket'
 import type { Params } from '../utils/query'
 import { createShared, type Shared } from './shared'
 import { AppState } from './state'
@@ -23,6 +24,8 @@ export interface VelmoraApp {
   readonly service: ServiceClient
   readonly router: ScreenRouter<ScreenInstance>
   readonly shared: Shared
+  /** the one chat connection of the app */
+  readonly socket: ChatSocket
   gotoPage(url: string, mode?: GotoMode): void
   doLogin(): void
   /**
@@ -72,6 +75,15 @@ export function createVelmora(platform: Platform, config: AppConfig, loadScreen:
     doLogin,
   })
 
+  const socket = new ChatSocket({
+    sockets: platform.socket,
+    timers: platform.timers,
+    store,
+    log: platform.log,
+    url: () => config.wss,
+    openSignIn: () => gotoPage('/pages/login/login'),
+  })
+
   let claim: () => (() => void) | null = () => null
   // A changing request holds its control busy until the request has completed, whatever the reply.
   // Whether a request changes something is declared by the call (`ctx.change`), not read from its verb.
@@ -96,6 +108,7 @@ export function createVelmora(platform: Platform, config: AppConfig, loadScreen:
 
   const contextFor = (entry: ScreenEntry<ScreenInstance>): { ctx: ScreenContext; close: () => void } => {
     const own = scopedBus(bus)
+    let unlisten: (() => void) | null = null
     const timeouts = new Set<number>()
     const intervals = new Set<number>()
     const t = platform.timers
@@ -107,6 +120,8 @@ export function createVelmora(platform: Platform, config: AppConfig, loadScreen:
       state,
       bus: own.bus,
       device: platform.device,
+      recorder: platform.recorder,
+      audio: platform.audio,
       location: platform.location,
       map: platform.map,
       payment: platform.payment,
@@ -116,6 +131,15 @@ export function createVelmora(platform: Platform, config: AppConfig, loadScreen:
       _post: service._post,
       change,
       upload,
+      socket: {
+        run: (appState) => socket.run(appState),
+        sendMessage: (message) => socket.sendMessage(message),
+        listen: (listener, reopened) => {
+          unlisten?.()
+          unlisten = socket.listen(listener, reopened)
+          return unlisten
+        },
+      },
       doLogin,
       gotoPage,
       navigateTo: (url, fail) => router.open(url, fail),
@@ -162,6 +186,7 @@ export function createVelmora(platform: Platform, config: AppConfig, loadScreen:
       timeouts.clear()
       intervals.clear()
       own.close()
+      unlisten?.()
     }
     return { ctx, close }
   }
@@ -192,6 +217,6 @@ export function createVelmora(platform: Platform, config: AppConfig, loadScreen:
     claim = fn
   }
 
-  return { platform, config, store, state, bus, service, router, shared, gotoPage, doLogin, trackChangingRequests }
+  return { platform, config, store, state, bus, service, router, shared, socket, gotoPage, doLogin, trackChangingRequests }
 }
 

@@ -5,9 +5,10 @@ import type { Bus } from './bus'
 import type { LocalStore } from './store'
 import type { Complete, Failure, Success, UploadOutcome } from './service'
 import type { ScreenLifecycle } from './router'
-import type { DevicePort, LocationPort, MapPort, ModalOptions, PaymentPort, PickedFile, RewardPort, RuntimePort, ToastOptions, WaitingHandle } from '../platform/types'
+import type { AudioPort, DevicePort, LocationPort, MapPort, ModalOptions, PaymentPort, PickedFile, RecorderPort, RewardPort, RuntimePort, ToastOptions, WaitingHandle } from '../platform/types'
 import type { Options, Params } from '../utils/query'
 import type { Shared } from './shared'
+import type { ChatListener } from './socket'
 
 /** A request to the service; the success callback's type names the reply's fields it reads. */
 export type Send = <T = unknown>(route: string, params?: Params | null, success?: Success<T> | null, fail?: Failure, complete?: Complete) => void
@@ -23,6 +24,8 @@ export interface ScreenContext extends Shared {
   /** the app's bus; what the screen subscribes is dropped when it closes */
   readonly bus: Bus
   readonly device: DevicePort
+  readonly recorder: RecorderPort
+  readonly audio: AudioPort
   readonly location: LocationPort
   readonly map: MapPort
   readonly payment: PaymentPort
@@ -41,6 +44,12 @@ export interface ScreenContext extends Shared {
    */
   readonly change: { readonly _get: Send; readonly _post: Send }
   upload(file: PickedFile, address: 'component' | 'single', fields: Record<string, string | number>): Promise<UploadOutcome>
+  /** the app's chat socket; the listener a screen installs is taken out when it closes */
+  readonly socket: {
+    run(state: AppState): void
+    sendMessage(message: Record<string, unknown>): void
+    listen(listener: ChatListener, reopened?: () => void): () => void
+  }
   doLogin(): void
 
   gotoPage(url: string, mode?: GotoMode): void

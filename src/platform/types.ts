@@ -176,6 +176,8 @@ export interface PickedFile {
 export interface DevicePort {
   pickPictures(opts: { count: number; source?: 'album' | 'camera' }): Promise<PickedFile[]>
   pickVideo(opts: { source?: 'album' | 'camera' }): Promise<PickedFile | null>
+  /** the pixel width and height of a picked picture */
+  pictureSize(file: PickedFile): Promise<{ width: number; height: number }>
   /** shows the pictures full screen from `current` on; resolves once the viewer has closed */
   previewPictures(urls: string[], current: number): Promise<void>
   /** closes the picture viewer as its close control would; false when none is open */
@@ -194,6 +196,21 @@ export interface DevicePort {
   openCustomerService(opts: { url: string; corpId: string }): Promise<void>
   /** status-bar height in px */
   statusBarHeight(): number
+}
+
+/**
+ * The microphone. `start` resolves once sound is being recorded (it rejects when the microphone
+ * is refused or missing); `stop` ends the recording and resolves with it as an MP3 file.
+ */
+export interface RecorderPort {
+  start(): Promise<void>
+  stop(): Promise<PickedFile>
+}
+
+/** Plays one sound at a time: a new `play` ends the one before. */
+export interface AudioPort {
+  play(url: string): void
+  stop(): void
 }
 
 /** The providers a payment sheet is opened for, named as the service names its channels. */
@@ -285,6 +302,8 @@ export interface Platform {
   location: LocationPort
   map: MapPort
   device: DevicePort
+  recorder: RecorderPort
+  audio: AudioPort
   payment: PaymentPort
   runtime: RuntimePort
   timers: TimerPort

@@ -29,19 +29,24 @@ export interface Running {
   page: Page
   /** uncaught errors the page raised */
   errors: string[]
+  /** stops the sandbox and starts it again on the same address and data (a data file, for this) */
+  restart(opts?: { downFor?: number }): Promise<void>
   close(): Promise<void>
 }
 
 /** A sandbox with the built app on a free port, and a phone-sized Chromium page on it. */
-export async function startApp(opts: { path?: string; serviceWorkers?: 'allow' | 'block' } = {}): Promise<Running> {
-  const sandbox = await createSandbox({ dbPath: ':memory:', distDir: resolve(process.env.VELMORA_DIST ?? 'dist') })
+export async function startApp(opts: { path?: string; serviceWorkers?: 'allow' | 'block'; dbPath?: string } = {}): Promise<Running> {
+  const settings = { dbPath: opts.dbPath ?? ':memory:', distDir: resolve(process.env.VELMORA_DIST ?? 'dist') }
+  let sandbox = await createSandbox(settings)
   await sandbox.app.listen({ port: 0, host: '127.0.0.1' })
   const address = sandbox.app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
   const base = `http://127.0.0.1:${port}`
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    // a microphone that plays a test tone, for the journeys that record (a page gets it only once granted)
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      '--use-fake-device-for-media-stream'],
   })
   // The service worker is blocked unless a journey is about it: with it, requests it answers
   // from its caches would bypass the journeys' own request handling.
@@ -57,13 +62,21 @@ export async function startApp(opts: { path?: string; serviceWorkers?: 'allow' |
     if (m.type() === 'error' && /Content Security Policy/.test(m.text())) errors.push(m.text())
   })
   await page.goto(base + '/' + (opts.path ?? ''))
-  return {
+  const running: Running = {
     sandbox, base, browser, context, page, errors,
+    async restart({ downFor = 0 } = {}) {
+      await sandbox.app.close()
+      await new Promise((r) => setTimeout(r, downFor))
+      sandbox = await createSandbox(settings)
+      await sandbox.app.listen({ port, host: '127.0.0.1' })
+      running.sandbox = sandbox
+    },
     async close() {
       await browser.close()
       await sandbox.app.close()
     },
   }
+  return running
 }
 
 /** The screen on display (every live screen is in the page; only the top one is visible). */

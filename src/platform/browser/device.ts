@@ -79,6 +79,12 @@ export const browserDevice: Omit<DevicePort, 'statusBarHeight'> = {
     const files = await pickFiles('image/*', count > 1, source === 'camera')
     return files.slice(0, count).map(asPicked)
   },
+  async pictureSize(file) {
+    const bitmap = await createImageBitmap(file.data as Blob)
+    const size = { width: bitmap.width, height: bitmap.height }
+    bitmap.close()
+    return size
+  },
   async pickVideo({ source }) {
     const [file] = await pickFiles('video/*', false, source === 'camera')
     return file ? asPicked(file) : null

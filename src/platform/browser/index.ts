@@ -1,4 +1,4 @@
-import { NotAvailable, type DevicePort, type LogPort, type Platform, type SocketHandle } from '../types'
+import { NotAvailable, type AudioPort, type DevicePort, type LogPort, type Platform, type RecorderPort, type SocketHandle } from '../types'
 import { browserHttp } from './http'
 import { browserPayment } from './payment'
 import { browserPrompts } from './prompts'
@@ -7,9 +7,13 @@ import { browserRichText, loadSanitizer } from './richtext'
 
 declare const __APP_VERSION__: string
 
-function socket(url: string): SocketHandle {
+function socket(url: string, timeout: number): SocketHandle {
   const ws = new WebSocket(url)
   ws.binaryType = 'arraybuffer'
+  // an attempt the network swallows ends as a close, so the caller's retry goes on
+  const giveUp = setTimeout(() => ws.readyState === WebSocket.CONNECTING && ws.close(), timeout)
+  ws.addEventListener('open', () => clearTimeout(giveUp))
+  ws.addEventListener('close', () => clearTimeout(giveUp))
   return {
     send: (data) => ws.send(data),
     close: () => ws.close(),
@@ -19,6 +23,11 @@ function socket(url: string): SocketHandle {
     onError: (cb) => ws.addEventListener('error', (e) => cb(e)),
   }
 }
+
+let recording: Promise<RecorderPort> | null = null
+const recorder = () => (recording ??= import('./recorder').then((m) => m.browserRecorder()))
+let playing: Promise<AudioPort> | null = null
+const audio = () => (playing ??= import('./recorder').then((m) => m.browserAudio()))
 
 function platformName(): string {
   const ua = navigator.userAgent
@@ -47,6 +56,7 @@ function lazyDevice(): DevicePort & { warm(): void } {
     },
     pickPictures: (opts) => device().then((d) => d.pickPictures(opts)),
     pickVideo: (opts) => device().then((d) => d.pickVideo(opts)),
+    pictureSize: (file) => device().then((d) => d.pictureSize(file)),
     previewPictures: (urls, current) => device().then((d) => d.previewPictures(urls, current)),
     // no viewer is open before the device's code is here
     closePreview: () => loaded?.closePreview() ?? false,
@@ -94,7 +104,7 @@ export function createBrowserPlatform(settings: { map: MapSettings }): Platform 
       removeItem: (k) => { try { localStorage.removeItem(k) } catch { /* storage off: nothing to remove */ } },
     },
     prompts: browserPrompts,
-    socket: { connect: (url) => socket(url) },
+    socket: { connect: (url, timeout) => socket(url, timeout) },
     location: {
       getPosition: () =>
         new Promise((resolve, reject) => {
@@ -112,6 +122,15 @@ export function createBrowserPlatform(settings: { map: MapSettings }): Platform 
       reverseGeocode: (pos) => import('./map').then(({ browserMap }) => browserMap(settings.map).reverseGeocode(pos)),
     },
     device,
+    // the microphone and the voice player come with the first recording or voice played
+    recorder: {
+      start: () => recorder().then((r) => r.start()),
+      stop: () => recorder().then((r) => r.stop()),
+    },
+    audio: {
+      play: (url) => void audio().then((a) => a.play(url)),
+      stop: () => void audio().then((a) => a.stop()),
+    },
     payment: browserPayment(log),
     runtime: {
       version: () => __APP_VERSION__,

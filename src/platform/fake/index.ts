@@ -1,7 +1,7 @@
 import type {
   DevicePort, DownloadResult, HttpPort, HttpRequest, HttpResponse, Json, LocationPort, MapPort, ReverseGeocode, ModalOptions,
-  PaymentPort, PayProvider, PayReturn, WechatReceipt, PickedFile, Platform, PlaceTip, Position, PromptPort, RewardOutcome, RewardPort,
-  RuntimePort, SocketHandle, SocketPort, StoragePort, ToastOptions, UploadRequest, WaitingHandle,
+  AudioPort, PaymentPort, PayProvider, PayReturn, WechatReceipt, PickedFile, RecorderPort, Platform, PlaceTip, Position, PromptPort, RewardOutcome,
+  RewardPort, RuntimePort, SocketHandle, SocketPort, StoragePort, ToastOptions, UploadRequest, WaitingHandle,
 } from '../types'
 import { NotAvailable } from '../types'
 import { FakeTimers } from './timers'
@@ -217,6 +217,9 @@ export class FakeDevice implements DevicePort {
   }
   pickPictures(opts: { count: number }) { this.record('pickPictures', opts); return Promise.resolve(this.pickedFiles.slice(0, opts.count)) }
   pickVideo() { this.record('pickVideo'); return Promise.resolve(this.pickedFiles[0] ?? null) }
+  /** sizes by file name; a picture not named here is 640 × 480 */
+  pictureSizes: Record<string, { width: number; height: number }> = {}
+  pictureSize(file: PickedFile) { return Promise.resolve(this.pictureSizes[file.name] ?? { width: 640, height: 480 }) }
   previewPictures(urls: string[], current: number) { this.record('previewPictures', urls, current); return Promise.resolve() }
   closePreview() { return false }
   savePicture(url: string) { this.record('savePicture', url); return Promise.resolve() }
@@ -227,6 +230,35 @@ export class FakeDevice implements DevicePort {
   share(opts: { title: string; url: string }) { this.record('share', opts); return Promise.resolve('shared' as const) }
   openCustomerService(opts: { url: string; corpId: string }) { this.record('openCustomerService', opts); return opts.url ? Promise.resolve() : Promise.reject(new Error('no customer-service link')) }
   statusBarHeight() { return 20 }
+}
+
+/** A microphone the test drives: `start` and `stop` wait until the test settles them. */
+export class FakeRecorder implements RecorderPort {
+  readonly calls: string[] = []
+  private started: { resolve: () => void; reject: (e: unknown) => void } | null = null
+  private stopped: ((file: PickedFile) => void) | null = null
+  start() {
+    this.calls.push('start')
+    return new Promise<void>((resolve, reject) => (this.started = { resolve, reject }))
+  }
+  stop() {
+    this.calls.push('stop')
+    return new Promise<PickedFile>((resolve) => (this.stopped = resolve))
+  }
+  /** test side: sound is being recorded, or the microphone was refused */
+  begin() { this.started?.resolve(); this.started = null }
+  refuse() { this.started?.reject(new Error('microphone refused')); this.started = null }
+  /** test side: the recording is ready */
+  finish(file: PickedFile = { name: 'voice.mp3', type: 'audio/mpeg', size: 1, data: null, path: 'blob:voice' }) {
+    this.stopped?.(file)
+    this.stopped = null
+  }
+}
+
+export class FakeAudio implements AudioPort {
+  readonly calls: string[] = []
+  play(url: string) { this.calls.push('play ' + url) }
+  stop() { this.calls.push('stop') }
 }
 
 export class FakeLocation implements LocationPort {
@@ -328,6 +360,8 @@ export interface FakePlatform extends Platform {
   location: FakeLocation
   map: FakeMap
   device: FakeDevice
+  recorder: FakeRecorder
+  audio: FakeAudio
   payment: FakePayment
   runtime: FakeRuntime
   timers: FakeTimers
@@ -347,6 +381,8 @@ export function createFakePlatform(): FakePlatform {
     location: new FakeLocation(),
     map: new FakeMap(),
     device: new FakeDevice(prompts),
+    recorder: new FakeRecorder(),
+    audio: new FakeAudio(),
     payment: new FakePayment(),
     runtime: new FakeRuntime(),
     timers,
