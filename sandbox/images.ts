@@ -61,6 +61,10 @@ export function drawPicture(path: string, title = ''): string | null {
     // the white line icons of the member tab's header, and the share-code pictures
     case 'picture':
       if (name === 'qr') return svg(48, 48, '<g fill="none" stroke="#fff" stroke-width="3"><rect x="6" y="6" width="14" height="14"/><rect x="28" y="6" width="14" height="14"/><rect x="6" y="28" width="14" height="14"/></g><g fill="#fff"><rect x="11" y="11" width="4" height="4"/><rect x="33" y="11" width="4" height="4"/><rect x="11" y="33" width="4" height="4"/><rect x="28" y="28" width="6" height="6"/><rect x="36" y="36" width="6" height="6"/></g>')
+      // the free-tea screen's background: tea cups on a warm ground, the offer along the top
+      if (name === 'tea_99') return svg(750, 1334, `<defs><linearGradient id="t" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#f6ecd9"/><stop offset="1" stop-color="#d9c29a"/></linearGradient></defs>` +
+        `<rect width="750" height="1334" fill="url(#t)"/><text x="375" y="200" font-size="64" font-weight="bold" text-anchor="middle" fill="#5a3210" font-family="sans-serif">298 免费喝茶</text>` +
+        `${teaCup(120, 1000, 200, '#7a4a1a', '#c9a45c')}${teaCup(430, 1040, 180, '#5a3210', '#a9c48a')}`)
       if (name === 'se') return svg(48, 48, '<g fill="none" stroke="#fff" stroke-width="3"><circle cx="24" cy="24" r="6"/><path d="M24 5v6M24 37v6M5 24h6M37 24h6M10.6 10.6l4.2 4.2M33.2 33.2l4.2 4.2M10.6 37.4l4.2-4.2M33.2 14.8l4.2-4.2"/><circle cx="24" cy="24" r="13"/></g>')
       return svg(400, 400, `<rect width="400" height="400" rx="32" fill="#faf7f2"/><circle cx="200" cy="180" r="120" fill="${light}" opacity="0.45"/>` +
         `${bottle(110, 90, 70, 180, dark, light)}${teaCup(210, 150, 100, dark, light)}` +

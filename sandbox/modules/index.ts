@@ -15,6 +15,7 @@ import { order } from './order'
 import { payments } from './pay'
 import { product } from './product'
 import { promotion } from './promotion'
+import { purse } from './purse'
 import { shell } from './shell'
 import { store } from './store'
 import { supplier } from './supplier'
@@ -24,4 +25,4 @@ import { video } from './video'
 import { wallet } from './wallet'
 
 /** Every service module, in seed order. */
-export const MODULES: SandboxModule[] = [core, wallet, catalog, product, hospital, account, user, address, notice, cart, store, order, custom, payments, shell, supplier, team, promotion, merchant, fulfilment, claims, video, chat]
+export const MODULES: SandboxModule[] = [core, wallet, catalog, product, hospital, account, user, address, notice, cart, store, order, custom, payments, shell, supplier, team, promotion, merchant, fulfilment, claims, video, chat, purse]

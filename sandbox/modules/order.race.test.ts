@@ -1,72 +1,18 @@
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMember, issueToken } from '../auth'
-import { openDb, type Db } from '../db'
+import type { Db } from '../db'
+import { startProcessPool, type ProcessPool } from '../processes'
 import { seedOrder } from './fulfilment'
 import { moveWallet, walletOf } from './wallet'
 
-// Races need real concurrency: better-sqlite3 runs each request to its end inside one process,
-// so several sandbox processes share one data file here, each with its own connection, and the
-// requests are spread over them at once.
+// Races need real concurrency: several sandbox processes share one data file, and the requests
+// are spread over them at once.
 const PROCESSES = 4
-const root = fileURLToPath(new URL('../..', import.meta.url))
-const dir = mkdtempSync(join(tmpdir(), 'velmora-race-'))
-const file = join(dir, 'velmora.sqlite')
-const children: ChildProcess[] = []
-const ports: number[] = []
+let pool: ProcessPool
 let db: Db
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-async function startSandbox(): Promise<void> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELMORA_DATA: dir, VELMORA_DIST: join(dir, 'no-app') },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  children.push(child)
-  let out = ''
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`sandbox did not start: ${out}`)), 30000)
-    const read = (chunk: Buffer) => {
-      out += chunk.toString()
-      if (out.includes('Velmora is running')) {
-        clearTimeout(timer)
-        resolve()
-      }
-    }
-    child.stdout!.on('data', read)
-    child.stderr!.on('data', read)
-    child.once('exit', (code) => reject(new Error(`sandbox exited with ${code}: ${out}`)))
-  })
-  ports.push(port)
-}
-
-let n = 0
 async function post(route: string, form: Record<string, string | number>) {
-  const port = ports[n++ % ports.length]
-  const r = await fetch(`http://127.0.0.1:${port}/index.php/api/${route}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  expect(r.status).toBe(200)
-  return (await r.json()) as { code: number; msg: string; data: { order_id: number[] | string } }
+  return (await pool.post(route, form)) as { code: number; msg: string; data: { order_id: number[] | string } }
 }
 
 /** A single-specification product of the own shop with this stock. */
@@ -84,17 +30,11 @@ function member(i: number, balance = 0) {
 }
 
 beforeAll(async () => {
-  // the first process seeds the file; the others open it seeded
-  await startSandbox()
-  await Promise.all(Array.from({ length: PROCESSES - 1 }, startSandbox))
-  db = openDb(file)
+  pool = await startProcessPool(PROCESSES)
+  db = pool.db
 }, 60000)
 
-afterAll(() => {
-  for (const c of children) c.kill('SIGTERM')
-  db?.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => pool?.close())
 
 describe('under concurrent requests from several processes', () => {
   it('500 submits for a product of stock 10 from several members end in exactly 10 orders and stock 0', async () => {
@@ -169,11 +109,7 @@ describe('under concurrent requests from several processes', () => {
 })
 
 describe('what follows an order, under concurrent requests from several processes', () => {
-  const get = async (route: string, form: Record<string, string | number>) => {
-    const port = ports[n++ % ports.length]
-    const r = await fetch(`http://127.0.0.1:${port}/index.php/api/${route}?${new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)]))}`)
-    return (await r.json()) as { code: number; msg: string }
-  }
+  const get = async (route: string, form: Record<string, string | number>) => (await pool.get(route, form)) as { code: number; msg: string }
   const merchant = () => issueToken(db, (db.prepare('SELECT user_id FROM supplier_members WHERE shop_supplier_id = 2').get() as { user_id: number }).user_id)
 
   it('cancellation, shipping and receipt of one paid order leave it cancelled-for-review or shipped, never both', async () => {

@@ -3,6 +3,7 @@ import { field, input, ok } from '../api'
 import { prepared } from '../db'
 import type { RouteFile } from '../module'
 import { pictureUrl } from '../modules/catalog'
+import { walletSetting } from '../modules/purse'
 import { configuredUpdate } from '../modules/shell'
 
 const routes: RouteFile = (api, db) => {
@@ -28,6 +29,11 @@ const routes: RouteFile = (api, db) => {
 
   api.get('index/policy', (req) =>
     ok({ service: `${req.base}/policy/service.html`, privacy: `${req.base}/policy/privacy.html` }),
+  )
+
+  // settings of the withdrawal screen: the payout methods offered and the fee
+  api.get('index/getcommonsetting', () =>
+    ok({ withdraw_type: walletSetting(db, 'withdraw_type'), withdraw_commission: walletSetting(db, 'withdraw_commission') }),
   )
 }
 

@@ -7,7 +7,13 @@ import { payHandler } from '../modules/pay'
 import { invitationPicture, promotionHandlers } from '../modules/promotion'
 import { teamHandlers } from '../modules/team'
 import { fullAddress, memberRow, validIdCard, type MemberRow } from '../modules/user'
+import { typedCents } from '../modules/ledger'
+import { orderGrade, orderTea, teaInfo } from '../modules/membership'
+import { walletSetting } from '../modules/purse'
+import { applyTopup } from '../modules/topup'
+import { exchangeToDividend, pledge, pledgeData, transferBalance } from '../modules/voucher-moves'
 import { walletOf } from '../modules/wallet'
+import { savedAccounts } from '../modules/withdrawal'
 
 // Free text from the form: at most this long, no control characters.
 const text = (max: number) => z.string().trim().max(max, `不能超过${max}个字`).refine((v) => !unsafeText(v), '含有不允许的字符')
@@ -60,6 +66,9 @@ function userInfo(req: ApiRequest, row: MemberRow) {
     red_points: yuan(w.red_points),
     point_balance: yuan(w.point_balance),
     points: w.points,
+    // what the transfer screen offers to send: the wine vouchers held
+    withdraw: yuan(w.balance),
+    qianbao: savedAccounts(req.db, row.user_id),
     team_id: row.team_id ?? 0,
     isyouxiao: row.isyouxiao ?? 0,
     hastea: row.hastea ?? 0,
@@ -77,7 +86,13 @@ function userInfo(req: ApiRequest, row: MemberRow) {
   }
 }
 
+const moneyForm = z.object({ money: z.string().max(20).default('') })
+const transferForm = z.object({ money: z.string().max(20).default(''), mobile: z.string().trim().max(20).default('') })
+const topupForm = z.object({ money: z.string().max(20).default(''), name: text(30).default(''), image: z.string().trim().max(500).default('') })
+const gradeForm = z.object({ vip_id: z.coerce.number().int().nonnegative().catch(0) })
+const PLEDGE_ROWS = 10
 const routes: RouteFile = (api, db) => {
+
   api.post('user.user/detail', (req) => {
     const member = req.member()
     return ok({ userInfo: userInfo(req, memberRow(db, member.user_id)) })
@@ -161,6 +176,67 @@ const routes: RouteFile = (api, db) => {
   api.any('user.user/paySf', payHandler(db, 60))
   api.any('user.user/payBzj', payHandler(db, 70))
   api.any('user.user/payTea', payHandler(db, 80))
+
+  // the wallet screens: transfers, exchange, pledges, welfare top-ups, grades and tea
+  api.post('user.user/transBalance', (req) => {
+    const me = req.member().user_id
+    const q = input(transferForm, req.params)
+    const amount = typedCents(q.money, '请输入转出金额')
+    return db.transaction(() => {
+      transferBalance(db, me, q.mobile, amount)
+      return ok([], '转出成功')
+    }).immediate()
+  })
+
+  api.post('user.user/chargeredpoint', (req) => {
+    const me = req.member().user_id
+    const amount = typedCents(input(moneyForm, req.params).money, '请输入兑换数量')
+    return db.transaction(() => {
+      exchangeToDividend(db, me, amount, Number(walletSetting(db, 'btr_point')))
+      return ok([], '兑换成功')
+    }).immediate()
+  })
+
+  api.post('user.user/lzdata', (req) => {
+    const me = req.member().user_id
+    // the screen shows the first page only
+    return ok(pledgeData(db, me, 1, PLEDGE_ROWS))
+  })
+
+  api.post('user.user/zhiyasubmit', (req) => {
+    const me = req.member().user_id
+    const amount = typedCents(input(moneyForm, req.params).money, '请输入留置数量')
+    return db.transaction(() => {
+      pledge(db, me, amount)
+      return ok([], '质押成功')
+    }).immediate()
+  })
+
+  // The service knows the top-up route only under this spelling.
+  api.post('user.user/recahrge', (req) => {
+    const me = req.member().user_id
+    const q = input(topupForm, req.params)
+    const money = typedCents(q.money, '请输入充值金额')
+    const image = q.image.startsWith(req.base + '/') ? q.image.slice(req.base.length) : q.image
+    return db.transaction(() => {
+      applyTopup(db, me, { money, name: q.name, image })
+      return ok([], '提交成功，请等待审核')
+    }).immediate()
+  })
+
+  api.post('user.user/teainfo', (req) => ok({ teainfo: teaInfo(db, req.member().user_id) }))
+
+  api.post('user.user/drinktea', (req) => {
+    const me = req.member().user_id
+    return db.transaction(() => ok({ order_id: orderTea(db, me) })).immediate()
+  })
+
+  api.post('user.user/getvip', (req) => {
+    const me = req.member().user_id
+    const q = input(gradeForm, req.params)
+    if (!q.vip_id) refuse('请选择要开通的会员')
+    return db.transaction(() => ok({ order_id: orderGrade(db, me, q.vip_id) })).immediate()
+  })
 
   // the referral team below the member, and the members below them
   const team = teamHandlers(db)

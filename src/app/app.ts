@@ -125,6 +125,7 @@ export function createVelmora(platform: Platform, config: AppConfig, loadScreen:
       location: platform.location,
       map: platform.map,
       payment: platform.payment,
+      reward: platform.reward,
       runtime: platform.runtime,
       _get: service._get,
       _post: service._post,

@@ -5,7 +5,7 @@ import type { Bus } from './bus'
 import type { LocalStore } from './store'
 import type { Complete, Failure, Success, UploadOutcome } from './service'
 import type { ScreenLifecycle } from './router'
-import type { AudioPort, DevicePort, LocationPort, MapPort, ModalOptions, PaymentPort, PickedFile, RecorderPort, RuntimePort, ToastOptions, WaitingHandle } from '../platform/types'
+import type { AudioPort, DevicePort, LocationPort, MapPort, ModalOptions, PaymentPort, PickedFile, RecorderPort, RewardPort, RuntimePort, ToastOptions, WaitingHandle } from '../platform/types'
 import type { Options, Params } from '../utils/query'
 import type { Shared } from './shared'
 import type { ChatListener } from './socket'
@@ -29,6 +29,8 @@ export interface ScreenContext extends Shared {
   readonly location: LocationPort
   readonly map: MapPort
   readonly payment: PaymentPort
+  /** the phone host's rewarded video, where the host has one */
+  readonly reward: RewardPort
   readonly runtime: RuntimePort
 
   /** a read: never holds a control busy, whatever the verb */

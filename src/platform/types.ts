@@ -287,6 +287,18 @@ export interface RichTextPort {
   sanitize(html: string): string
 }
 
+/** What the phone host reports once a rewarded video is over: 2 done, 0 failed with a message, others as the host means. */
+export interface RewardOutcome {
+  code: number
+  msg: string
+}
+
+/** A rewarded video the app's own phone host plays; the host tells the service and then the app. */
+export interface RewardPort {
+  /** plays one for the member; `params` go to the host as they are; rejects with NotAvailable without a host */
+  playRewardVideo(userId: string, params: Json): Promise<RewardOutcome>
+}
+
 export interface LogPort {
   log(...parts: unknown[]): void
 }
@@ -305,6 +317,7 @@ export interface Platform {
   runtime: RuntimePort
   timers: TimerPort
   richText: RichTextPort
+  reward: RewardPort
   log: LogPort
 }
 

@@ -47,8 +47,9 @@ describe('home in a phone browser', () => {
   })
 
   it('opens a screen by its address and goes back with the browser', async () => {
-    await r.page.evaluate(() => { location.hash = '#/pages/user/vip/index?from=e2e' })
-    await expect.poll(() => screen(r.page).getAttribute('data-route')).toBe('pages/user/vip/index')
+    // a screen open to every visitor (the membership screen asks for the member's record, and so for sign-in)
+    await r.page.evaluate(() => { location.hash = '#/pages/product/search/search?from=e2e' })
+    await expect.poll(() => screen(r.page).getAttribute('data-route')).toBe('pages/product/search/search')
     await r.page.goBack()
     await expect.poll(() => screen(r.page).getAttribute('data-route')).toBe('pages/index/index')
     expect(r.page.url()).toMatch(/#\/pages\/index\/index$/)

@@ -1,5 +1,7 @@
+import { existsSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { UPLINE_REFEREE_CODE } from '../../sandbox/modules/user'
+import { ROUTES } from '../../src/app/routes'
 import { expectAccessible } from './axe'
 import { screen, startApp, type Running } from './browser'
 
@@ -45,9 +47,11 @@ describe('the member area of the demo member', () => {
     await shot('member-tab')
   })
 
-  it('a link to a screen still to come opens its placeholder', async () => {
-    await screen(r.page).getByRole('button', { name: /我的酒券/ }).click()
-    await expect.poll(() => route()).toBe('pages/user/balance/index')
+  // every link of the member tab now leads to a built screen: a screen still to come is opened by its address
+  const waiting = ROUTES.find((info) => info.tab === undefined && !existsSync(`src/${info.path}.vue`))
+  it.runIf(waiting)('a screen still to come opens its placeholder, and back returns to the member tab', async () => {
+    await r.page.evaluate((h) => { location.hash = h }, `#/${waiting!.path}`)
+    await expect.poll(() => route()).toBe(waiting!.path)
     await expect.poll(() => screen(r.page).textContent()).toContain('即将上线')
     await r.page.goBack()
     await expect.poll(() => route()).toBe('pages/index/user')

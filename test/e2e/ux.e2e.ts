@@ -224,9 +224,11 @@ describe('addresses', () => {
     await expect.poll(() => page.title()).toBe(`${name} - Velmora`)
   })
 
-  it('a placeholder draws its top bar with its title, and its back control leads home', async () => {
-    // a screen of the table still to be built, with a title and a back control of its own bar
-    const waiting = ROUTES.find((r) => r.bar === 'own' && r.title && !r.noBack && !r.back && r.tab === undefined && !existsSync(`src/${r.path}.vue`))!
+  // a screen of the table still to be built, with a title and a back control of its own bar (once every
+  // screen is built there is none left to draw a placeholder for)
+  const waiting = ROUTES.find((r) => r.bar === 'own' && r.title && !r.noBack && !r.back && r.tab === undefined && !existsSync(`src/${r.path}.vue`))
+  it.runIf(waiting)('a placeholder draws its top bar with its title, and its back control leads home', async () => {
+    if (!waiting) return
     const { page } = await start('#/' + waiting.path)
     const s = screen(page)
     await expect.poll(() => s.locator('.mp-header__title').textContent()).toBe(waiting.title)

@@ -148,6 +148,9 @@ export function createBrowserPlatform(settings: { map: MapSettings }): Platform 
       now: () => Date.now(),
     },
     richText: browserRichText,
+    // Rewarded videos exist only inside the app's own Android host (native/reward.ts, put in by
+    // the native shell); a browser has none.
+    reward: { playRewardVideo: () => Promise.reject(new NotAvailable('Rewarded video')) },
     log,
   }
 }

@@ -1,8 +1,9 @@
 import type {
   DevicePort, DownloadResult, HttpPort, HttpRequest, HttpResponse, Json, LocationPort, MapPort, ReverseGeocode, ModalOptions,
-  AudioPort, PaymentPort, PayEnd, PayProvider, PayReturn, WechatReceipt, PickedFile, RecorderPort, Platform, PlaceTip, Position, PromptPort, RuntimePort, SocketHandle, SocketPort,
-  StoragePort, ToastOptions, UploadRequest, WaitingHandle,
+  AudioPort, PaymentPort, PayEnd, PayProvider, PayReturn, WechatReceipt, PickedFile, RecorderPort, Platform, PlaceTip, Position, PromptPort, RewardOutcome,
+  RewardPort, RuntimePort, SocketHandle, SocketPort, StoragePort, ToastOptions, UploadRequest, WaitingHandle,
 } from '../types'
+import { NotAvailable } from '../types'
 import { FakeTimers } from './timers'
 
 export { FakeTimers }
@@ -339,6 +340,25 @@ function sanitize(html: string): string {
   return html.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 }
 
+/** Rewarded videos the test finishes by hand, with the outcome the host would report. */
+export class FakeReward implements RewardPort {
+  readonly played: { userId: string; params: Json }[] = []
+  private pending: ((o: RewardOutcome) => void)[] = []
+  /** set to make the port behave as on a host without videos */
+  available = true
+  playRewardVideo(userId: string, params: Json): Promise<RewardOutcome> {
+    if (!this.available) return Promise.reject(new NotAvailable('Rewarded video'))
+    this.played.push({ userId, params })
+    return new Promise((resolve) => this.pending.push(resolve))
+  }
+  /** ends the oldest video still playing with this report */
+  finish(outcome: RewardOutcome): void {
+    const next = this.pending.shift()
+    if (!next) throw new Error('no rewarded video is playing')
+    next(outcome)
+  }
+}
+
 export interface FakePlatform extends Platform {
   http: FakeHttp
   storage: MemoryStorage
@@ -352,6 +372,7 @@ export interface FakePlatform extends Platform {
   payment: FakePayment
   runtime: FakeRuntime
   timers: FakeTimers
+  reward: FakeReward
   logs: unknown[][]
 }
 
@@ -373,6 +394,7 @@ export function createFakePlatform(): FakePlatform {
     runtime: new FakeRuntime(),
     timers,
     richText: { sanitize },
+    reward: new FakeReward(),
     log: { log: (...parts) => logs.push(parts) },
     logs,
   }
