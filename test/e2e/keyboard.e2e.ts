@@ -122,7 +122,10 @@ describe('a member with only a keyboard, at desktop width', () => {
   })
 
   it('picks a region with the keyboard alone', async () => {
+    // the picker opens only once the region lists have come
+    const regions = page.waitForResponse((res) => res.url().includes('settings/getRegion'))
     await page.goto(r.base + '/#/pages/user/address/add')
+    await regions
     await expect.poll(() => route()).toBe('pages/user/address/add')
     await tabTo('button.addr-form__region')
     await page.keyboard.press('Enter')
