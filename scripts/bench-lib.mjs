@@ -55,17 +55,19 @@ export const fmt = (s, f) => `${f(s.median)} (${f(s.min)}–${f(s.max)})`
  * becomes the time the first goods card's name was painted, as the browser's element timing
  * reports it. A timer after the next frame would also count whatever work follows that frame.
  * Where no paint is reported (a card drawn outside what the browser paints), the frame after the
- * card appeared stands in.
+ * card appeared stands in. Once it is known, the page says so on its console (see untilFirstCard).
  */
 export const CARD_PAINT = () => {
   const b = (window.__bench = window.__bench || {})
   b.firstCard = null
   let fallback = null
+  const done = (at) => {
+    if (b.firstCard !== null) return
+    b.firstCard = at
+    console.debug('bench:first-card')
+  }
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
-      if (e.identifier !== 'bench-first-card' || b.firstCard !== null) continue
-      b.firstCard = e.renderTime || e.loadTime
-    }
+    for (const e of list.getEntries()) if (e.identifier === 'bench-first-card') done(e.renderTime || e.loadTime)
   }).observe({ type: 'element', buffered: true })
   const seen = new MutationObserver(() => {
     const name = document.querySelector('.goods__card .goods__name')
@@ -75,9 +77,21 @@ export const CARD_PAINT = () => {
     requestAnimationFrame(() => setTimeout(() => (fallback = performance.now()), 0))
     setTimeout(function settle() {
       if (b.firstCard !== null) return
-      if (fallback !== null && performance.now() - fallback > 1000) b.firstCard = fallback
+      if (fallback !== null && performance.now() - fallback > 1000) done(fallback)
       else setTimeout(settle, 100)
     }, 100)
   })
   seen.observe(document, { childList: true, subtree: true })
+}
+
+/**
+ * Opens `url` in a page instrumented with CARD_PAINT and waits until the first card's paint is
+ * known, running nothing in the page meanwhile: a polling wait (page.waitForFunction) has
+ * Playwright put its own script into the page as it loads, about 30 ms of the page's thread at
+ * 4× CPU, which a return from the cache would pay on its way to the first card.
+ */
+export async function untilFirstCard(page, url) {
+  const painted = page.waitForEvent('console', { predicate: (m) => m.text() === 'bench:first-card', timeout: 60000 })
+  await page.goto(url, { waitUntil: 'commit' })
+  await painted
 }

@@ -2,7 +2,7 @@
 // one in the same run, the app offline after one visit, the first tap on a card against later
 // taps, the layout shift of a cold load, and the heap over rounds of home → detail → back.
 // A section of `npm run bench` (scripts/bench.mjs).
-import { CARD_PAINT, fmt, median, stats } from './bench-lib.mjs'
+import { CARD_PAINT, fmt, median, stats, untilFirstCard } from './bench-lib.mjs'
 
 const RUNS = Math.max(5, Number(process.env.BENCH_VISIT_RUNS ?? 7))
 const HEAP_ROUNDS = 20
@@ -35,8 +35,7 @@ const newContext = (browser, serviceWorkers = 'allow') =>
 async function firstCard(page, url) {
   await page.addInitScript(INSTRUMENT)
   await page.addInitScript(CARD_PAINT)
-  await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForFunction(() => window.__bench && window.__bench.firstCard !== null, null, { timeout: 60000, polling: 50 })
+  await untilFirstCard(page, url)
   await page.waitForLoadState('load')
   await page.waitForTimeout(1500)
   return page.evaluate(() => ({ firstCard: window.__bench.firstCard, cls: window.__bench.cls }))

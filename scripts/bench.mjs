@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { CARD_PAINT, fmt, freePort, startSandbox, stats } from './bench-lib.mjs'
+import { CARD_PAINT, fmt, freePort, startSandbox, stats, untilFirstCard } from './bench-lib.mjs'
 import { ensureBuild, findChromium, root, runBin } from './lib.mjs'
 
 // Further measurements, one module each: `export async function run(ctx)` returns the markdown
@@ -65,8 +65,7 @@ async function measure(browser, url) {
   await page.addInitScript(CARD_PAINT)
   const errors = []
   page.on('pageerror', (e) => errors.push(e.message))
-  await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForFunction(() => window.__bench && window.__bench.firstCard !== null, null, { timeout: 60000, polling: 50 })
+  await untilFirstCard(page, url)
   // Let what was started finish, so long tasks and the heap are those of a loaded screen.
   await page.waitForLoadState('load')
   await page.waitForTimeout(1500)
