@@ -6,10 +6,12 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
-import { expect, it } from 'vitest'
+import { expect, it, vi } from 'vitest'
 import { fileSandbox } from './testing'
 
 const FIXTURE = fileURLToPath(new URL('../test/fixtures/sandbox-replies.json', import.meta.url))
+// Replies name days (a price chart's week, say): the sequence runs on the day of the recording.
+vi.useFakeTimers({ toFake: ['Date'], now: new Date('2027-01-02T04:00:00Z') })
 const { s, tokens: [demo, second] } = await fileSandbox({ members: [1, 2] })
 
 const buy = (extra: object = {}) => JSON.stringify({ product_id: '1', product_num: '1', product_sku_id: firstSku(1), delivery: 10, coupon_id: -1, is_use_points: 1, ...extra })

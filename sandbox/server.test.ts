@@ -3,6 +3,7 @@ import { connect, type Socket } from 'node:net'
 import { createHash } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from './auth'
@@ -49,6 +50,26 @@ describe('serving the app', () => {
 
   it('does not serve the build manifest or other dot files', async () => {
     for (const url of ['/.vite/manifest.json', '/.vite/', '/%2evite/manifest.json']) expect((await s.app.inject({ url })).statusCode).toBe(404)
+  })
+
+  it('compresses a reply of the service as the client accepts, and leaves small or unasked ones plain', async () => {
+    const goods = '/index.php/api/product.product/lists?page=1&is_baodan=10&token=&app_id=10001'
+    const plain = await s.app.inject({ url: goods })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    const list = JSON.parse(plain.body)
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    for (const [accepts, encoding, decode] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+    ] as const) {
+      const r = await s.app.inject({ url: goods, headers: { 'accept-encoding': accepts } })
+      expect([r.headers['content-encoding'], r.headers.vary]).toEqual([encoding, 'accept-encoding'])
+      expect(r.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+      expect(JSON.parse(decode(r.rawPayload).toString())).toEqual(list)
+    }
+    // a refusal is a few bytes: sent as it is
+    const refused = await s.app.inject({ url: '/index.php/api/user.order/lists?token=/index.php/api/user.index/detail?token=&app_id=10001app_id=10001', headers: { 'accept-encoding': 'br' } })
+    expect([refused.headers['content-encoding'], JSON.parse(refused.body).code]).toEqual([undefined, -1])
   })
 
   it('builds addresses from the configured origin, whatever served name the request uses', async () => {

@@ -4,6 +4,7 @@ import { BODY_LIMIT, fail, fieldLabel, ReplyError, replyText, type Api, type Api
 import { checkToken, type TokenCheck } from '../auth'
 import type { Db } from '../db'
 import { drain, FORBIDDEN_KEYS } from './bodies'
+import { encode, encodingFor } from './compress'
 import { readUpload } from './uploads'
 
 // The service's addresses: a route name in, its handler run, the envelope out.
@@ -101,7 +102,10 @@ export function serveApi(app: FastifyInstance, api: Api, db: Db, base: () => str
       log(`error in ${route}: the reply could not be written: ${err instanceof Error ? err.message : String(err)}`)
       text = replyText(fail('服务繁忙，请稍后再试'))
     }
-    return reply.header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store').send(text)
+    reply.header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store').header('vary', 'accept-encoding')
+    const body = Buffer.from(text)
+    const encoding = encodingFor(req, body.length)
+    return encoding ? reply.header('content-encoding', encoding).send(encode(body, encoding, false)) : reply.send(body)
   }
 
   app.route({ method: ['GET', 'POST'], url: '/index.php/api/*', handler: (req, reply) => dispatch((req.params as { '*': string })['*'], req, reply) })

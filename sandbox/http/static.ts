@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize, resolve, sep } from 'node:path'
-import zlib, { brotliCompressSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { dataFolder, prepared, type Db } from '../db'
 import { drawPicture } from '../images'
+import { encode, encodingFor } from './compress'
 
 // Files: the built app with its Content-Security-Policy, drawn pictures and uploaded files.
 
@@ -36,16 +36,12 @@ export function sendBody(req: FastifyRequest, reply: FastifyReply, body: Buffer 
   reply.header('content-type', type).header('cache-control', cache).header('vary', 'accept-encoding')
   const buf = typeof body === 'string' ? Buffer.from(body) : body
   if (notModified(req, reply, etag ?? etagOf(buf))) return reply
-  if (buf.length <= 1024 || !/text|javascript|svg|json/.test(type)) return reply.send(buf)
-  const accepts = String(req.headers['accept-encoding'] ?? '')
-  const encoding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : null
+  const encoding = /text|javascript|svg|json/.test(type) ? encodingFor(req, buf.length) : null
   if (!encoding) return reply.send(buf)
   const cacheKey = key ? `${encoding}:${key}` : null
   let out = cacheKey ? compressed.get(cacheKey) : undefined
   if (!out) {
-    out = encoding === 'br'
-      ? brotliCompressSync(buf, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: key ? 11 : 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: buf.length } })
-      : gzipSync(buf, { level: key ? 9 : 6 })
+    out = encode(buf, encoding, !!key)
     if (cacheKey) {
       // Drawn pictures are many (one per title); the cache starts over rather than growing without end.
       if (compressed.size >= 5000) compressed.clear()
