@@ -68,7 +68,7 @@ describe('serving the app', () => {
       expect(JSON.parse(decode(r.rawPayload).toString())).toEqual(list)
     }
     // a refusal is a few bytes: sent as it is
-    const refused = await s.app.inject({ url: '/index.php/api/user.order/lists?token=/index.php/api/user.index/detail?token=&app_id=10001app_id=10001', headers: { 'accept-encoding': 'br' } })
+    const refused = await s.app.inject({ url: '/index.php/api/user.order/lists?token=&app_id=10001', headers: { 'accept-encoding': 'br' } })
     expect([refused.headers['content-encoding'], JSON.parse(refused.body).code]).toEqual([undefined, -1])
   })
 
