@@ -14,6 +14,7 @@ import { createSheets, platformSheets, SHEETS } from './app/sheets'
 import { nameDialogs } from './shell/dialogs'
 import { installTapGuard } from './shell/taps'
 import { installPictureFallback } from './shell/pictures'
+import { rehearse } from './shell/rehearsal'
 
 declare global {
   interface Window {
@@ -109,6 +110,22 @@ const NEXT_SCREENS = ROUTES.filter((info) => info.early).map((info) => info.path
 function prefetch(route: string) {
   if (!loaded.has(route)) fetchView(route).catch(() => {})
 }
+// A screen that brings a rehearsal is drawn once, unseen, when its code has come ahead of the
+// member opening it (src/shell/rehearsal.ts).
+function prefetchAndRehearse(route: string) {
+  if (loaded.has(route)) return
+  fetchView(route).then(
+    (mod) => {
+      const { screen, rehearsal } = mod ?? {}
+      if (!mod || !screen || !rehearsal) return
+      idle(() => {
+        if (app.router.currentStack().some((open) => open.route === route)) return
+        rehearse(app, mod.default, screen, rehearsal).catch((err: unknown) => platform.log.log('at main', err))
+      })
+    },
+    () => {},
+  )
+}
 function idle(fn: () => void) {
   if ('requestIdleCallback' in window) window.requestIdleCallback(fn, { timeout: 5000 })
   else setTimeout(fn, 1200)
@@ -120,7 +137,7 @@ function warmUp() {
   const pageLoaded = document.readyState === 'complete' ? Promise.resolve() : new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }))
   void Promise.all([drawn, pageLoaded]).then(() =>
     idle(() => {
-      NEXT_SCREENS.forEach(prefetch)
+      NEXT_SCREENS.forEach(prefetchAndRehearse)
       // the first screen opened from home shows a loading indicator: its widgets come along
       preloadPrompts()
     }),

@@ -39,6 +39,65 @@ describe('screen context', () => {
 
 })
 
+describe('a quiet screen', () => {
+  // reads, then tries everything that would reach outside the screen
+  const noisy = defineScreen({
+    route: 'pages/order/confirm-order',
+    state: () => ({ name: '', ticks: 0 }),
+    setup(state, ctx) {
+      return {
+        onLoad() {
+          ctx._get('product.product/detail', { product_id: 1 }, (reply) => {
+            const data = reply.data as { name: string }
+            state.name = data.name
+            data.name = 'changed by the screen'
+          })
+          ctx._post('user.index/detail', {}, () => (state.name = 'a read with no sample answered'))
+        },
+        actions: {
+          everything() {
+            ctx.change._post('order.cart/add', { n: 1 })
+            ctx.change._get('user.address/setDefault', {})
+            void ctx.upload({ path: 'a.png', name: 'a.png', size: 1, type: 'image/png' } as never, 'single', {})
+            ctx.socket.sendMessage({ type: 'ping' })
+            ctx.gotoPage('/pages/cart/cart')
+            ctx.navigateTo('/pages/login/weblogin')
+            ctx.navigateBack(1)
+            ctx.showToast({ title: 'hi' })
+            ctx.showLoading('加载中')
+            void ctx.showModal({ content: 'sure?' })
+            ctx.setInterval(() => state.ticks++, 1000)
+          },
+        },
+      }
+    },
+  })
+
+  it('answers its reads from the samples, each with its own copy, after the caller has gone on, and sends, opens and shows nothing', async () => {
+    const h = createHarness({ screens })
+    h.start('/pages/order/cashier')
+    const replies = { 'product.product/detail': { name: '样品' } }
+    const first = h.app.quietScreen(noisy, {}, replies)
+    first.instance.onLoad?.({})
+    expect(first.instance.state.name).toBe('')
+    await h.flush()
+    expect(first.instance.state.name).toBe('样品')
+    const again = h.app.quietScreen(noisy, {}, replies)
+    again.instance.onLoad?.({})
+    await h.flush()
+    expect(again.instance.state.name).toBe('样品')
+    first.instance.actions.everything()
+    await h.advance(2500)
+    expect(first.instance.state.ticks).toBe(2)
+    first.close()
+    await h.advance(2000)
+    expect(first.instance.state.ticks).toBe(2)
+    expect(h.http.requests).toEqual([])
+    expect(h.stack()).toEqual(['pages/order/cashier'])
+    expect(h.prompts.events).toEqual([])
+  })
+})
+
 describe('bus', () => {
   // a screen that notes every 'selectStoreId' it receives while it lives
   const listener = defineScreen({

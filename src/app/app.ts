@@ -7,7 +7,7 @@ import { ScreenRouter, resolveRoute, type ScreenEntry } from './router'
 import { instantiate, type AnyScreenDef, type GotoMode, type ScreenContext, type ScreenInstance, type Send } from './screen'
 import { ServiceClient, type Complete, type Failure, type Success } from './service'
 import { ChatSocket } from './socket'
-import type { Params } from '../utils/query'
+import type { Options, Params } from '../utils/query'
 import { createShared, type Shared } from './shared'
 import { AppState } from './state'
 import { LocalStore } from './store'
@@ -34,6 +34,12 @@ export interface VelmoraApp {
    * call once it has completed (or null when no control is being activated).
    */
   trackChangingRequests(claim: () => (() => void) | null): void
+  /**
+   * A screen that reaches nothing outside itself, for the shell to draw unseen ahead of its first
+   * real opening (src/shell/rehearsal.ts): its reads answer from `replies` by route, nothing is
+   * sent, it opens no screen and shows no prompt. `close` ends its timers and subscriptions.
+   */
+  quietScreen(def: AnyScreenDef, options: Options, replies: Readonly<Record<string, unknown>>): { instance: ScreenInstance; close: () => void }
 }
 
 const SIGN_IN_ROUTES = new Set(['pages/login/login', 'pages/login/weblogin'])
@@ -213,10 +219,47 @@ export function createVelmora(platform: Platform, config: AppConfig, loadScreen:
     (err) => log('at app/router', err),
   )
 
+  const quietScreen: VelmoraApp['quietScreen'] = (def, options, replies) => {
+    const { ctx: live, close } = contextFor({ id: -1, route: def.route, options, instance: null, closed: false })
+    // A read answers as the service would, after the caller has gone on: a screen first draws
+    // itself waiting, then with its content, as it does when opened for real.
+    const answer: Send = (route, _params, success) => {
+      if (!success || !(route in replies)) return
+      // each read gets its own copy, as each reply of the service is parsed afresh
+      const data = structuredClone(replies[route])
+      void Promise.resolve().then(() => success({ code: 1, msg: '', data: data as never }))
+    }
+    const nothing = () => {}
+    const refused = () => false
+    const ctx: ScreenContext = {
+      ...live,
+      _get: answer,
+      _post: answer,
+      change: { _get: nothing, _post: nothing },
+      upload: () => Promise.resolve({ ok: false, code: null, msg: '' }),
+      socket: { run: nothing, sendMessage: nothing, listen: () => nothing },
+      doLogin: nothing,
+      gotoPage: nothing,
+      navigateTo: refused,
+      redirectTo: refused,
+      reLaunch: refused,
+      switchTab: refused,
+      navigateBack: refused,
+      showToast: nothing,
+      showModal: () => Promise.resolve(false),
+      showLoading: nothing,
+      hideLoading: nothing,
+      showActionSheet: () => Promise.resolve(-1),
+      showWaiting: () => ({ setTitle: nothing, close: nothing }),
+      stopPullDownRefresh: nothing,
+    }
+    return { instance: instantiate(def, ctx, options), close }
+  }
+
   const trackChangingRequests = (fn: () => (() => void) | null) => {
     claim = fn
   }
 
-  return { platform, config, store, state, bus, service, router, shared, socket, gotoPage, doLogin, trackChangingRequests }
+  return { platform, config, store, state, bus, service, router, shared, socket, gotoPage, doLogin, trackChangingRequests, quietScreen }
 }
 

@@ -1,10 +1,13 @@
 import type { Component } from 'vue'
 import type { AnyScreenDef } from '../app/screen'
+import type { Rehearsal } from '../shell/rehearsal'
 
 /** A route's view module: the view itself and, beside it, the screen model it shows. */
 export interface ViewModule {
   default: Component
   screen?: AnyScreenDef
+  /** a screen drawn unseen once its code is here, before the member first opens it */
+  rehearsal?: Rehearsal
 }
 
 // One lazily loaded chunk per route: pages/<route>.vue re-exports its model as `screen`.

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../../sandbox/auth'
 import { SHOWCASE } from '../../sandbox/modules/product'
 import { screen, startApp, type Running } from './browser'
+import { rehearsal } from '../../src/pages/product/detail.rehearsal'
+import type { DetailReply } from '../../src/pages/product/detail.model'
 
 let r: Running
 beforeAll(async () => {
@@ -91,6 +93,47 @@ describe('product detail in a phone browser', () => {
     expect((await (await received).json()).code).toBe(1)
     await expect.poll(() => item.locator('.coupon__done').textContent()).toBe('已领取')
     expect(await item.getByRole('button', { name: '立即领取' }).count()).toBe(0)
+    expect(r.errors).toEqual([])
+  })
+})
+
+describe('the product screen drawn unseen while home is idle', () => {
+  it('holds a product, is hidden and out of reach, sends nothing, keeps the title and leaves nothing behind; the first tap then opens the real product', async () => {
+    const page = r.page
+    await page.addInitScript(() => {
+      const seen: unknown[] = ((window as unknown as { __rehearsals: unknown[] }).__rehearsals = [])
+      new MutationObserver((records) => {
+        for (const rec of records) {
+          for (const n of rec.addedNodes) {
+            if (!(n instanceof HTMLElement) || !n.classList.contains('rehearsal')) continue
+            // looked at in the frame that lays it out, after the sample's reply has been drawn
+            requestAnimationFrame(() =>
+              seen.push({ name: n.querySelector('.card__name')?.textContent ?? null, visibility: getComputedStyle(n).visibility, inert: n.inert, hidden: n.getAttribute('aria-hidden'), title: document.title }),
+            )
+          }
+        }
+      }).observe(document, { childList: true, subtree: true })
+    })
+    const asked: string[] = []
+    const note = (req: { url(): string }) => {
+      if (req.url().includes('product.product/detail')) asked.push(req.url())
+    }
+    page.on('request', note)
+    await page.goto(r.base + '/')
+    const seen = () => page.evaluate(() => (window as unknown as { __rehearsals: unknown[] }).__rehearsals)
+    await expect.poll(seen, { timeout: 20000 }).toHaveLength(1)
+    const sample = rehearsal.replies['product.product/detail'] as DetailReply
+    expect((await seen())[0]).toEqual({ name: expect.stringContaining(sample.detail.product_name), visibility: 'hidden', inert: true, hidden: 'true', title: 'Velmora' })
+    await expect.poll(() => page.locator('.rehearsal').count()).toBe(0)
+    expect(asked).toEqual([])
+    page.off('request', note)
+
+    const card = screen(page).locator('.goods__card').first()
+    const name = (await card.locator('.goods__name').textContent())!.trim()
+    await card.click()
+    await expect.poll(() => screen(page).getAttribute('data-route')).toBe('pages/product/detail')
+    await expect.poll(() => screen(page).locator('.card__name').first().textContent()).toContain(name)
+    await expect.poll(() => page.title()).toBe(`${name} - Velmora`)
     expect(r.errors).toEqual([])
   })
 })
