@@ -27,23 +27,41 @@
         return '&#' + c.charCodeAt(0) + ';'
       })
     }
-    var html = kept ? screen.before.kept : screen.before.fresh
-    for (var i = 0; i < rows.length; i++) {
-      var card = screen.card
-      for (var field in rows[i]) card = card.split('@@' + field + '@@').join(esc(rows[i][field]))
-      html += card
+    var cards = function (from, to) {
+      var out = ''
+      for (var i = from; i < to; i++) {
+        var card = screen.card
+        for (var field in rows[i]) card = card.split('@@' + field + '@@').join(esc(rows[i][field]))
+        out += card
+      }
+      return out
     }
-    // asked for ahead of the pictures the page is about to ask for; after kept cards, once
-    // their frame is out, so that nothing is asked for before it
-    if (!kept) askLater()
-    html += screen.after
     // Kept cards come back from the service worker's cache at once, and so would their pictures:
     // asking for each and taking in each answer is work on the page's thread, which the browser
     // does ahead of the frame. Their addresses are set right after that frame (the boxes are
     // sized by their width and height either way).
-    if (kept) html = html.split(' src="').join(' data-early-src="')
-    box.innerHTML = html
-    if (kept) afterFrame(function () {
+    var held = function (markup) {
+      return kept ? markup.split(' src="').join(' data-early-src="') : markup
+    }
+    // The rows a phone's screen can show are in the first frame; the cards below them follow
+    // right after it, where the list marks their place, before anything can be scrolled to them.
+    var first = Math.min(rows.length, FIRST_CARDS)
+    var html = (kept ? screen.before.kept : screen.before.fresh) + cards(0, first)
+    if (first < rows.length) html += '<!--' + MORE + '-->'
+    // asked for ahead of the pictures the page is about to ask for; after kept cards, once
+    // their frame is out, so that nothing is asked for before it
+    if (!kept) askLater()
+    box.innerHTML = held(html + screen.after)
+    var mark = null
+    var walk = document.createTreeWalker(box, NodeFilter.SHOW_COMMENT)
+    while (!mark && walk.nextNode()) if (walk.currentNode.nodeValue === MORE) mark = walk.currentNode
+    afterFrame(function () {
+      // (gone when fresh cards or the app have been drawn since)
+      if (mark && mark.parentNode && box.contains(mark)) {
+        mark.parentNode.insertBefore(document.createRange().createContextualFragment(held(cards(first, rows.length))), mark)
+        mark.parentNode.removeChild(mark)
+      }
+      if (!kept) return
       var imgs = box.querySelectorAll('img[data-early-src]')
       for (var i = 0; i < imgs.length; i++) {
         imgs[i].setAttribute('src', imgs[i].getAttribute('data-early-src'))
@@ -51,6 +69,9 @@
       }
     })
   }
+  // two rows of the grid: more than the tallest phone shows above the list
+  var FIRST_CARDS = 4
+  var MORE = 'velmora:more-cards'
   var afterFrame = function (fn) {
     requestAnimationFrame(function () {
       setTimeout(fn, 0)
