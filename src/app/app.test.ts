@@ -67,16 +67,19 @@ describe('a quiet screen', () => {
             ctx.showLoading('加载中')
             void ctx.showModal({ content: 'sure?' })
             ctx.setInterval(() => state.ticks++, 1000)
+            ctx.bus.fire('selectStoreId', 7)
           },
         },
       }
     },
   })
 
-  it('answers its reads from the samples, each with its own copy, after the caller has gone on, and sends, opens and shows nothing', async () => {
+  it('answers its reads from the samples, each with its own copy, after the caller has gone on, and sends, opens, shows and announces nothing', async () => {
     const h = createHarness({ screens })
     h.start('/pages/order/cashier')
     const replies = { 'product.product/detail': { name: '样品' } }
+    const heard: unknown[] = []
+    h.app.bus.on('selectStoreId', (id) => heard.push(id))
     const first = h.app.quietScreen(noisy, {}, replies)
     first.instance.onLoad?.({})
     expect(first.instance.state.name).toBe('')
@@ -95,6 +98,7 @@ describe('a quiet screen', () => {
     expect(h.http.requests).toEqual([])
     expect(h.stack()).toEqual(['pages/order/cashier'])
     expect(h.prompts.events).toEqual([])
+    expect(heard).toEqual([])
   })
 })
 

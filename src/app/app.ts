@@ -37,7 +37,8 @@ export interface VelmoraApp {
   /**
    * A screen that reaches nothing outside itself, for the shell to draw unseen ahead of its first
    * real opening (src/shell/rehearsal.ts): its reads answer from `replies` by route, nothing is
-   * sent, it opens no screen and shows no prompt. `close` ends its timers and subscriptions.
+   * sent, it opens no screen, shows no prompt and has a bus of its own. It reads the app's store
+   * and state as any screen does. `close` ends its timers.
    */
   quietScreen(def: AnyScreenDef, options: Options, replies: Readonly<Record<string, unknown>>): { instance: ScreenInstance; close: () => void }
 }
@@ -233,6 +234,8 @@ export function createVelmora(platform: Platform, config: AppConfig, loadScreen:
     const refused = () => false
     const ctx: ScreenContext = {
       ...live,
+      // what it announces reaches no other screen
+      bus: new EventBus(),
       _get: answer,
       _post: answer,
       change: { _get: nothing, _post: nothing },
