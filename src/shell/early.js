@@ -117,100 +117,114 @@
     }
     return Array.isArray(list) ? out : null
   }
-  // the frame with the kept cards, when there are any
-  var keptDrawn = null
-  try {
-    var hash = location.hash
-    if (hash && hash !== '#/' && !/^#\/pages\/index\/index(\?|$)/.test(hash)) return
-    var read = function (key) {
-      try {
-        var raw = localStorage.getItem('velmora:' + key)
-        return raw === null ? undefined : JSON.parse(raw)
-      } catch {
-        return undefined
+  var begin = function () {
+    // the frame with the kept cards, when there are any
+    var keptDrawn = null
+    try {
+      var hash = location.hash
+      if (hash && hash !== '#/' && !/^#\/pages\/index\/index(\?|$)/.test(hash)) return
+      var read = function (key) {
+        try {
+          var raw = localStorage.getItem('velmora:' + key)
+          return raw === null ? undefined : JSON.parse(raw)
+        } catch {
+          return undefined
+        }
       }
-    }
-    var text = function (v) {
-      return v === null || v === undefined ? '' : String(v)
-    }
-    var q = 'page=1&is_baodan=10'
-    var position = read('locationPosition')
-    if (position && typeof position === 'object' && !Array.isArray(position)) {
-      q += '&latitude=' + encodeURIComponent(text(position.latitude)) + '&longitude=' + encodeURIComponent(text(position.longitude))
-    }
-    var kept = cardRows(read('home_list'))
-    if (kept && kept.length) {
-      keptDrawn = new Promise(function (resolve) {
-        whenParsed(function () {
-          draw(kept, true)
-          afterFrame(resolve)
+      var text = function (v) {
+        return v === null || v === undefined ? '' : String(v)
+      }
+      var q = 'page=1&is_baodan=10'
+      var position = read('locationPosition')
+      if (position && typeof position === 'object' && !Array.isArray(position)) {
+        q += '&latitude=' + encodeURIComponent(text(position.latitude)) + '&longitude=' + encodeURIComponent(text(position.longitude))
+      }
+      var kept = cardRows(read('home_list'))
+      if (kept && kept.length) {
+        keptDrawn = new Promise(function (resolve) {
+          whenParsed(function () {
+            draw(kept, true)
+            afterFrame(resolve)
+          })
+        })
+      }
+      var token = read('token')
+      q += '&token=' + encodeURIComponent(typeof token === 'string' || typeof token === 'number' ? String(token) : '') + '&app_id=10001'
+      var url = location.origin + '/index.php/api/product.product/lists?' + q
+      var early = {}
+      var stop = {}
+      var abort = typeof AbortController === 'function' ? new AbortController() : null
+      stop[url] = function () {
+        if (abort) abort.abort()
+      }
+      early[url] = fetch(url, abort ? { signal: abort.signal } : {}).then(function (res) {
+        return res.text().then(function (body) {
+          return { status: res.status, body: body }
         })
       })
-    }
-    var token = read('token')
-    q += '&token=' + encodeURIComponent(typeof token === 'string' || typeof token === 'number' ? String(token) : '') + '&app_id=10001'
-    var url = location.origin + '/index.php/api/product.product/lists?' + q
-    var early = {}
-    var stop = {}
-    var abort = typeof AbortController === 'function' ? new AbortController() : null
-    stop[url] = function () {
-      if (abort) abort.abort()
-    }
-    early[url] = fetch(url, abort ? { signal: abort.signal } : {}).then(function (res) {
-      return res.text().then(function (body) {
-        return { status: res.status, body: body }
-      })
-    })
-    // Drawn only from a reply the app would show: status 200, code 1, a page of goods.
-    early[url].then(function (res) {
-      var reply = res.status === 200 ? JSON.parse(res.body) : null
-      var rows = reply && reply.code === 1 && reply.data && reply.data.list ? cardRows(reply.data.list.data) : null
-      if (rows) whenParsed(function () {
-        draw(rows, false)
-      })
-    }).catch(function () {})
-    // A failure is the app's to see if it takes this reply over; unclaimed it must not surface.
-    early[url].catch(function () {})
-    // Unused replies are dropped, so a slow app never receives a stale page.
-    window.__velmoraEarly = { at: Date.now(), replies: early, stop: stop }
-  } catch {
-    // an early request is only ever a head start
-  } finally {
-    // Scripts added by a script run in the order they were added when they are not async: the
-    // settings before the entry, as if the page named them itself. All are asked for at once,
-    // the two scripts ahead of the entry's smaller imports. From a warm cache the entry would run
-    // at once and hold up the frame with the kept cards: it then runs just after that frame.
-    var head = document.head
-    var add = function (tag, props) {
-      var el = document.createElement(tag)
-      for (var key in props) el[key] = props[key]
-      head.appendChild(el)
-    }
-    var settings = function () {
-      if (start.config) add('script', { async: false, src: start.config })
-    }
-    var code = function () {
-      var files = start.entry ? [start.entry].concat(start.preload) : start.preload
-      for (var i = 0; i < files.length; i++) add('link', { rel: 'modulepreload', crossOrigin: '', fetchPriority: i ? 'auto' : 'high', href: files[i] })
-    }
-    var run = function () {
-      if (start.entry) add('script', { type: 'module', crossOrigin: '', async: false, src: start.entry })
-    }
-    // With kept cards on a return, the files come from the service worker's cache in a moment:
-    // each answer is work on the page's thread, so the app's code is asked for only after the
-    // kept cards' frame. The settings, small, are in before the page counts as loaded.
-    if (keptDrawn) {
-      settings()
-      keptDrawn.then(function () {
+      // Drawn only from a reply the app would show: status 200, code 1, a page of goods.
+      early[url].then(function (res) {
+        var reply = res.status === 200 ? JSON.parse(res.body) : null
+        var rows = reply && reply.code === 1 && reply.data && reply.data.list ? cardRows(reply.data.list.data) : null
+        if (rows) whenParsed(function () {
+          draw(rows, false)
+        })
+      }).catch(function () {})
+      // A failure is the app's to see if it takes this reply over; unclaimed it must not surface.
+      early[url].catch(function () {})
+      // Unused replies are dropped, so a slow app never receives a stale page.
+      window.__velmoraEarly = { at: Date.now(), replies: early, stop: stop }
+    } catch {
+      // an early request is only ever a head start
+    } finally {
+      // Scripts added by a script run in the order they were added when they are not async: the
+      // settings before the entry, as if the page named them itself. All are asked for at once,
+      // the two scripts ahead of the entry's smaller imports. From a warm cache the entry would run
+      // at once and hold up the frame with the kept cards: it then runs just after that frame.
+      var head = document.head
+      var add = function (tag, props) {
+        var el = document.createElement(tag)
+        for (var key in props) el[key] = props[key]
+        head.appendChild(el)
+      }
+      var settings = function () {
+        if (start.config) add('script', { async: false, src: start.config })
+      }
+      var code = function () {
+        var files = start.entry ? [start.entry].concat(start.preload) : start.preload
+        for (var i = 0; i < files.length; i++) add('link', { rel: 'modulepreload', crossOrigin: '', fetchPriority: i ? 'auto' : 'high', href: files[i] })
+      }
+      var run = function () {
+        if (start.entry) add('script', { type: 'module', crossOrigin: '', async: false, src: start.entry })
+      }
+      // With kept cards on a return, the files come from the service worker's cache in a moment:
+      // each answer is work on the page's thread, so the app's code is asked for only after the
+      // kept cards' frame. The settings, small, are in before the page counts as loaded.
+      if (keptDrawn) {
+        settings()
+        keptDrawn.then(function () {
+          code()
+          run()
+          askLater()
+        })
+      } else {
+        if (start.config) add('link', { rel: 'preload', as: 'script', fetchPriority: 'high', href: start.config })
         code()
+        settings()
         run()
-        askLater()
-      })
-    } else {
-      if (start.config) add('link', { rel: 'preload', as: 'script', fetchPriority: 'high', href: start.config })
-      code()
-      settings()
-      run()
+      }
     }
   }
+  // A page the service worker answers (a return) takes its files from the worker's cache, where
+  // nothing can queue ahead of the goods request: all of the above then runs once the app's box
+  // is parsed, so the parser reaches the box without first stopping for this script, and the
+  // kept cards are drawn in the same go.
+  var answered = false
+  try {
+    answered = !!(navigator.serviceWorker && navigator.serviceWorker.controller)
+  } catch {
+    // a browser that refuses the page its storage refuses it the worker as well
+  }
+  if (answered) whenParsed(begin)
+  else begin()
 })()
