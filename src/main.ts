@@ -116,8 +116,9 @@ function prefetchAndRehearse(route: string) {
   if (loaded.has(route)) return
   fetchView(route).then(
     (mod) => {
-      const { screen, rehearsal } = mod ?? {}
-      if (!mod || !screen || !rehearsal) return
+      const screen = mod?.screen
+      const rehearsal = mod?.rehearsal
+      if (!screen || !rehearsal) return
       idle(() => {
         if (app.router.currentStack().some((open) => open.route === route)) return
         rehearse(app, mod.default, screen, rehearsal).catch((err: unknown) => platform.log.log('at main', err))

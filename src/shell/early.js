@@ -57,7 +57,7 @@
     while (!mark && walk.nextNode()) if (walk.currentNode.nodeValue === MORE) mark = walk.currentNode
     afterFrame(function () {
       // (gone when fresh cards or the app have been drawn since)
-      if (mark && mark.parentNode && box.contains(mark)) {
+      if (mark && box.contains(mark)) {
         mark.parentNode.insertBefore(document.createRange().createContextualFragment(held(cards(first, rows.length))), mark)
         mark.parentNode.removeChild(mark)
       }

@@ -28,9 +28,10 @@ export function rehearse(app: VelmoraApp, view: Component, def: AnyScreenDef, re
   const { instance, close } = app.quietScreen(def, { ...rehearsal.options }, rehearsal.replies)
   const drawn = createApp(view, { screen: instance }).provide(SCREEN_CONTEXT, instance.ctx)
   drawn.config.errorHandler = (err) => app.platform.log.log('at shell/rehearsal', def.route, err)
+  let mounted = false
   const takeDown = () => {
     try {
-      drawn.unmount()
+      if (mounted) drawn.unmount()
       instance.onUnload?.()
     } finally {
       close()
@@ -40,6 +41,7 @@ export function rehearse(app: VelmoraApp, view: Component, def: AnyScreenDef, re
   try {
     instance.onLoad?.({ ...rehearsal.options })
     drawn.mount(host)
+    mounted = true
   } catch (err) {
     takeDown()
     return Promise.reject(err)
